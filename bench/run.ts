@@ -1,0 +1,6 @@
+/** `npm run bench`: every benchmark, one table, bench/results.json. */
+import { report, type Figure } from './report.ts';
+import { measureSizes } from './sizes.ts';
+
+const figures: Figure[] = [...measureSizes()];
+report(figures);

@@ -1,0 +1,54 @@
+import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { randomUUID } from 'node:crypto';
+
+/** The local platform's control API, for the test's own platform state. */
+export class LocalPlatform {
+  constructor(private readonly request: APIRequestContext) {}
+
+  async reset(): Promise<void> {
+    await this.request.post('/__control/reset');
+  }
+
+  async fail(spec: { key: string; status: number; statusText?: string; body?: string; delayMs?: number; times?: number }): Promise<void> {
+    const r = await this.request.post('/__control/fail', { data: spec });
+    expect(r.ok()).toBe(true);
+  }
+
+  async requests(key: string): Promise<Array<{ method: string; path: string; query: Record<string, string>; contentType: string; cookie: string; body: string }>> {
+    return (await this.request.get(`/__control/requests?key=${encodeURIComponent(key)}`)).json();
+  }
+}
+
+export const test = base.extend<{ platform: LocalPlatform }>({
+  // Each test gets a platform state of its own, named by a cookie every request carries.
+  context: async ({ context, baseURL }, use) => {
+    await context.addCookies([{ name: 'lp_session', value: randomUUID(), url: baseURL as string }]);
+    await use(context);
+  },
+  platform: async ({ page }, use) => {
+    await use(new LocalPlatform(page.request));
+  },
+});
+
+export { expect };
+
+/** The app's modal alert/confirm. */
+export function appDialog(page: Page) {
+  const dialog = page.locator('#app_dialog');
+  return {
+    dialog,
+    text: dialog.locator('.dialog-text'),
+    ok: () => dialog.locator('.dialog-ok').click(),
+    cancel: () => dialog.locator('.dialog-cancel').click(),
+  };
+}
+
+/** Opens the app and waits until the entry buttons are shown. */
+export async function openApp(page: Page, query = ''): Promise<void> {
+  await page.goto(`/${query}`);
+  await expect(page.locator('#anonymous_user')).toBeVisible();
+}
+
+export async function simCalls(page: Page, facility?: string): Promise<Array<{ facility: string; op: string; args: unknown[] }>> {
+  return page.evaluate((f) => window.simPhone!.calls(f), facility);
+}

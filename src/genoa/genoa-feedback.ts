@@ -1,0 +1,3 @@
+import { moduleRan } from '../shell/app-modules.ts';
+
+moduleRan('genoa-feedback');

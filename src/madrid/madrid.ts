@@ -1,0 +1,9 @@
+import { moduleRan } from '../shell/app-modules.ts';
+import { cityModules, exposeForTests, type MadridAppModule } from '../shell/city-modules.ts';
+
+/** The Madrid module object; the crossing screen and beacon client attach to it. */
+export const MadridApp: MadridAppModule = {};
+
+cityModules.MadridApp = MadridApp;
+exposeForTests('MadridApp', MadridApp);
+moduleRan('madrid');

@@ -1,0 +1,27 @@
+import type { NativeBridge } from './bridge.ts';
+import type { NetworkInfo } from './network.ts';
+import type { PositionService } from './position.ts';
+import type { KeyValueStore } from './storage.ts';
+import type { Vibration } from './vibration.ts';
+import { createWebPlatform } from './web/index.ts';
+
+/** Every platform facility the app calls on; callers see only these interfaces. */
+export interface Platform {
+  bridge: NativeBridge;
+  network: NetworkInfo;
+  position: PositionService;
+  vibration: Vibration;
+  storage: KeyValueStore;
+}
+
+/** The runtime's facilities: the browser's until boot installs another. */
+export const platform: Platform = createWebPlatform();
+
+export function installPlatform(impl: Platform): void {
+  Object.assign(platform, impl);
+}
+
+/** True inside the native shell. */
+export function isNativeShell(): boolean {
+  return platform.bridge.native;
+}

@@ -1,0 +1,57 @@
+import type { Platform } from '../index.ts';
+import type { NativeBridge } from '../bridge.ts';
+import type { PositionService } from '../position.ts';
+
+/** In a desktop browser there is no device: ready at once, no lifecycle events, no exit. */
+function webBridge(): NativeBridge {
+  const ua = globalThis.navigator?.userAgent ?? '';
+  return {
+    native: false,
+    os: /iPhone|iPod|iPad/.test(ua) ? 'ios' : /Android/.test(ua) ? 'android' : 'other',
+    onReady(callback) {
+      setTimeout(callback, 0);
+    },
+    on() {},
+    exitApp() {},
+  };
+}
+
+function webPosition(): PositionService {
+  const missing = { code: 2, message: 'position service unavailable' };
+  return {
+    getCurrentPosition(success, error, options) {
+      if (!globalThis.navigator?.geolocation) return error(missing);
+      navigator.geolocation.getCurrentPosition(success, error, options);
+    },
+    watchPosition(success, error, options) {
+      if (!globalThis.navigator?.geolocation) {
+        error(missing);
+        return -1;
+      }
+      return navigator.geolocation.watchPosition(success, error, options);
+    },
+    clearWatch(id) {
+      globalThis.navigator?.geolocation?.clearWatch(id);
+    },
+  };
+}
+
+const memoryStore = () => {
+  const map = new Map<string, string>();
+  return {
+    getItem: (k: string) => map.get(k) ?? null,
+    setItem: (k: string, v: string) => void map.set(k, v),
+    removeItem: (k: string) => void map.delete(k),
+  };
+};
+
+export function createWebPlatform(): Platform {
+  return {
+    bridge: webBridge(),
+    network: { connectionType: () => 'unknown' },
+    position: webPosition(),
+    // A desktop browser does not vibrate for the app.
+    vibration: { vibrate() {} },
+    storage: globalThis.localStorage ?? memoryStore(),
+  };
+}

@@ -1,0 +1,198 @@
+/**
+ * The application object and the road from the entry page to `page_start`:
+ * device events, the offline loop, initialisation and the timed start steps.
+ */
+import { isNativeShell, platform } from '../platform/index.ts';
+import { alertDialog, confirmDialog } from '../ui/dialogs.ts';
+import { setShown } from '../ui/dom.ts';
+import { allModules, loadJsModules, modulesRun, modulesToLoad } from './app-modules.ts';
+import { bindGlobalEvents } from './global-events.ts';
+import { t } from './i18n.ts';
+import { log } from './log.ts';
+import {
+  changeCity,
+  generalPreferences,
+  getPreference,
+  initializePreferences,
+  loadLanguage,
+  setBrowserLanguage,
+  setLanguage,
+  setPreference,
+  writeVersionLabel,
+} from './preferences.ts';
+import {
+  bindPageEvents,
+  createListScroller,
+  hideLoading,
+  loadPage,
+  showLoading,
+  toastMessage,
+  translatePage,
+  vibration,
+} from './screen.ts';
+import { shell, state } from './state.ts';
+
+/** Start-up steps other parts of the app plug in (environment question, killed trip, menus, login). */
+export const startHooks = {
+  setPlatformEnvironment: (): void => {},
+  requestMapClient: (): void => {},
+  checkForKilledTrip: (): void => {},
+  onResume: (): void => {
+    state.isBackground = false;
+  },
+  bindGeneralMenuEvents: (): void => {},
+  bindSettingsMenuEvents: (): void => {},
+  bindAuthenticacionEvents: (): void => {},
+};
+
+export function isDeviceOnline(): boolean {
+  if (!isNativeShell()) return true;
+  return platform.network.connectionType() !== 'none';
+}
+
+export function onPause(): void {
+  state.isBackground = true;
+}
+
+export function onOffline(): void {
+  state.online = false;
+  log('offline', platform.network.connectionType());
+}
+
+export function onOnline(): void {
+  state.online = true;
+  log('online', platform.network.connectionType());
+}
+
+/** The back key and the menu's "Exit": asks, and closes the app on yes. Never moves back. */
+export function onBackKeyDown(): false {
+  if (isNativeShell() && state.isAndroid) {
+    void confirmDialog(`${t('Close app')}?`).then((yes) => {
+      if (yes) platform.bridge.exitApp();
+    });
+  }
+  return false;
+}
+
+export function getCurrentCityCenter(): { lat: number; lng: number } {
+  const center = state.cityCenters[state.currentCity || 'Madrid'];
+  return { lat: center.lat, lng: center.lon };
+}
+
+export function offlineMessage(): string {
+  return `${t('Unable to access Quarin services')}.\n${t('Check your connection and try again')}.`;
+}
+
+export function bindEvents(): void {
+  const { bridge } = platform;
+  bridge.on('pause', onPause);
+  bridge.on('resume', () => startHooks.onResume());
+  bridge.on('offline', onOffline);
+  bridge.on('online', onOnline);
+  if (isNativeShell() && state.isAndroid) bridge.on('backbutton', onBackKeyDown);
+  bindGlobalEvents();
+  startHooks.bindGeneralMenuEvents();
+  startHooks.bindSettingsMenuEvents();
+  startHooks.bindAuthenticacionEvents();
+  bindPageEvents();
+  bridge.onReady(onDeviceReady);
+}
+
+export function onDeviceReady(): void {
+  if (isNativeShell()) log('connection', platform.network.connectionType());
+  if (!isDeviceOnline()) {
+    void alertDialog(offlineMessage()).then(() => setTimeout(onDeviceReady, 100));
+    return;
+  }
+  initialize();
+}
+
+let initialized = false;
+
+export function initialize(): void {
+  if (initialized) return;
+  initialized = true;
+  // Touch scrolling of lists must never be taken for a drag.
+  window.addEventListener('dragstart', (event) => event.preventDefault());
+  setBrowserLanguage();
+  initializePreferences();
+  if (getPreference('pref_language') === '') setPreference('pref_language', state.navigatorLanguage);
+  setPreference('pref_use_vector_maps', 'off');
+  startHooks.setPlatformEnvironment();
+  if (isNativeShell() && state.isIphone) document.querySelectorAll('.close-app').forEach((el) => setShown(el, false));
+  startApp();
+}
+
+export function startApp(): void {
+  writeVersionLabel();
+  setTimeout(startFirstPage, 0);
+  // Asked once at start so the phone raises its location permission prompt.
+  platform.position.getCurrentPosition(
+    () => log('start position: ok'),
+    (err) => log('start position: error', err.code),
+    state.gpsTracking.options,
+  );
+}
+
+export function startFirstPage(): void {
+  loadHtmlModules();
+}
+
+export function loadHtmlModules(): void {
+  startHooks.requestMapClient();
+  setTimeout(() => {
+    void loadJsModules('Common');
+    if (state.currentCity) void loadJsModules(state.currentCity);
+    void loadLanguage();
+  }, 0);
+  setTimeout(hideLoading, 200);
+  setTimeout(() => {
+    setShown(document.getElementById('start_up_message'), false);
+    for (const id of ['anonymous_user', 'registered_user', 'go_user_registration']) {
+      setShown(document.getElementById(id), true);
+    }
+    startHooks.checkForKilledTrip();
+  }, 1000);
+}
+
+/** The one application object: state, tables and the shell's operations. */
+export const GlobalApp = Object.assign(state, {
+  generalPreferences,
+  modulesToLoad,
+  allModules,
+  modulesRun,
+  shell,
+  bindEvents,
+  onDeviceReady,
+  initialize,
+  isDeviceOnline,
+  onPause,
+  onOffline,
+  onOnline,
+  onBackKeyDown,
+  getCurrentCityCenter,
+  getPreference,
+  setPreference,
+  initializePreferences,
+  changeCity,
+  setBrowserLanguage,
+  loadLanguage,
+  setLanguage,
+  loadPage,
+  translatePage,
+  loadJsModules,
+  createListScroller,
+  toastMessage,
+  showLoading,
+  hideLoading,
+  vibration,
+  isNativeShell,
+});
+
+export type GlobalAppType = typeof GlobalApp;
+
+declare global {
+  interface Window {
+    GlobalApp?: GlobalAppType;
+  }
+}

@@ -1,0 +1,142 @@
+/**
+ * The screen helpers every module uses: opening pages by id, translating a
+ * fetched page, toasts, the loading indicator, vibration, the list scroller.
+ */
+import { isNativeShell, platform } from '../platform/index.ts';
+import { fetchPageFile } from '../ui/page-files.ts';
+import { changePage, DEFAULT_CHANGE, onMissingPage, pageElement, type ChangeOptions, type PageEvent } from '../ui/pages.ts';
+import { buildScroller, scrollerOptions, type ListScroller } from '../ui/scroller.ts';
+import { showToast, type Toast } from '../ui/toast.ts';
+import { allModules, areaLoaded } from './app-modules.ts';
+import { t, translateElements } from './i18n.ts';
+import { log } from './log.ts';
+import { state } from './state.ts';
+
+export { isNativeShell };
+export { showLoading, hideLoading } from '../ui/loader.ts';
+
+/** Minimum time from the start of a page file's fetch to the change. */
+const CHANGE_AFTER_FETCH_MS = 100;
+
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Page files being fetched, so two quick taps fetch once. */
+const fetching = new Map<string, Promise<HTMLElement | null>>();
+
+async function fetchAndInsert(pageId: string): Promise<HTMLElement | null> {
+  const entry = allModules[pageId];
+  try {
+    const page = await fetchPageFile(entry.html, pageId);
+    // Translated before it is shown: no flash of keys.
+    translatePageElement(page);
+    if (!pageElement(pageId)) (document.getElementById('pages') ?? document.body).append(page);
+    log('page loaded', pageId);
+    page.dispatchEvent(new CustomEvent('pageload', { bubbles: true, detail: { pageId } }));
+    return pageElement(pageId);
+  } catch (err) {
+    log('loadPage: cannot load', pageId, err);
+    toastMessage(t('error-loading-data'));
+    return null;
+  }
+}
+
+/**
+ * Opens a page of the entry page or of the registry. A registry page is
+ * fetched on first use and shown once it is present and translated, never
+ * sooner than 100 ms after its fetch began; an unknown id is logged and the
+ * app stays where it is.
+ */
+export function loadPage(pageId: string, options?: ChangeOptions): Promise<boolean> {
+  const change = options ?? DEFAULT_CHANGE;
+  if (pageElement(pageId)) {
+    return wait(0).then(() => areaLoaded(pageId)).then(() => changePage(pageId, change));
+  }
+  if (!Object.hasOwn(allModules, pageId)) {
+    log('loadPage: unknown page', pageId);
+    return Promise.resolve(false);
+  }
+  let pending = fetching.get(pageId);
+  if (!pending) {
+    pending = fetchAndInsert(pageId).finally(() => fetching.delete(pageId));
+    fetching.set(pageId, pending);
+  }
+  return Promise.all([pending, wait(CHANGE_AFTER_FETCH_MS), areaLoaded(pageId)]).then(([page]) =>
+    page ? changePage(pageId, change) : false,
+  );
+}
+
+onMissingPage((pageId, options) => void loadPage(pageId, options));
+
+function translatePageElement(page: Element): void {
+  translateElements(page, true);
+}
+
+/** Applies the current table to one page: a key the table lacks shows itself. */
+export function translatePage(pageId: string): void {
+  const page = pageElement(pageId);
+  if (page) translatePageElement(page);
+}
+
+/** Shows plain text ("\n" breaks a line) and vibrates 100 ms on the phone. */
+export function toastMessage(text: string, durationMs?: number): Toast {
+  const toast = showToast(text, durationMs);
+  state.currentToast = toast;
+  vibration(100);
+  return toast;
+}
+
+/** Vibrates the phone; nothing in a browser. Callers that follow a preference test it themselves. */
+export function vibration(ms: number): void {
+  if (isNativeShell()) platform.vibration.vibrate(ms);
+}
+
+export let listScroller: ListScroller | null = null;
+
+function dropScroller(): void {
+  listScroller?.destroy();
+  listScroller = null;
+}
+
+export function currentListScroller(): ListScroller | null {
+  return listScroller;
+}
+
+/** Replaces the one list scroller by a new one on the element, 100 ms later. */
+export function createListScroller(element: Element | null | undefined): void {
+  setTimeout(() => {
+    dropScroller();
+    try {
+      if (!(element instanceof HTMLElement)) throw new TypeError('no element');
+      listScroller = buildScroller(element, scrollerOptions);
+    } catch (err) {
+      log('error scroller', element, err);
+    }
+  }, 100);
+}
+
+type PageHook = (page: HTMLElement) => void;
+const showHooks: Record<string, PageHook> = {};
+const hideHooks: Record<string, PageHook> = {};
+
+/** The shell's own show and hide logic of entry-page screens (PIN, map, settings). */
+export function setShellPageHooks(pageId: string, hooks: { show?: PageHook; hide?: PageHook }): void {
+  if (hooks.show) showHooks[pageId] = hooks.show;
+  if (hooks.hide) hideHooks[pageId] = hooks.hide;
+}
+
+/** The page-container hooks; bound before any page module, so they run first. */
+export function bindPageEvents(): void {
+  document.addEventListener('pageshow', (event) => {
+    const page = (event as PageEvent).detail.toPage;
+    if (page.hasAttribute('data-smooth-scroll')) {
+      setTimeout(() => createListScroller(page.querySelector('.example-wrapper')), 300);
+    } else {
+      dropScroller();
+    }
+    showHooks[page.id]?.(page);
+  });
+  document.addEventListener('pagehide', (event) => {
+    const page = (event as PageEvent).detail.prevPage;
+    if (page) hideHooks[page.id]?.(page);
+  });
+}

@@ -30,6 +30,7 @@ import {
   translatePage,
   vibration,
 } from './screen.ts';
+import { bindSettingsMenuEvents } from './settings-screen.ts';
 import { shell, state } from './state.ts';
 
 /** Start-up steps other parts of the app plug in (environment question, killed trip, menus, login). */
@@ -41,7 +42,6 @@ export const startHooks = {
     state.isBackground = false;
   },
   bindGeneralMenuEvents: (): void => {},
-  bindSettingsMenuEvents: (): void => {},
   bindAuthenticacionEvents: (): void => {},
 };
 
@@ -92,7 +92,7 @@ export function bindEvents(): void {
   if (isNativeShell() && state.isAndroid) bridge.on('backbutton', onBackKeyDown);
   bindGlobalEvents();
   startHooks.bindGeneralMenuEvents();
-  startHooks.bindSettingsMenuEvents();
+  bindSettingsMenuEvents();
   startHooks.bindAuthenticacionEvents();
   bindPageEvents();
   bridge.onReady(onDeviceReady);

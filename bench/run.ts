@@ -1,6 +1,7 @@
 /** `npm run bench`: every benchmark, one table, bench/results.json. */
 import { report, type Figure } from './report.ts';
 import { measureSizes } from './sizes.ts';
+import { measureTranslation } from './translate.ts';
 
-const figures: Figure[] = [...measureSizes()];
+const figures: Figure[] = [...measureSizes(), ...(await measureTranslation())];
 report(figures);

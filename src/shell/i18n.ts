@@ -37,18 +37,18 @@ export function checkDictionary(data: unknown): Dictionary {
   return table;
 }
 
-const LINE_BREAK = /<br\s*\/?>/i;
+const LINE_BREAKS = /<br\s*\/?>/gi;
 
 /**
  * Sets an element's content to a dictionary text. Texts are app-owned but are
  * still inserted as text; the one markup they may hold, a line break, is kept.
  */
 export function setTranslatedText(el: Element, text: string): void {
-  if (!LINE_BREAK.test(text)) {
-    el.textContent = text;
+  if (!text.includes('<')) {
+    if (el.textContent !== text) el.textContent = text;
     return;
   }
-  const parts = text.split(new RegExp(LINE_BREAK, 'gi'));
+  const parts = text.split(LINE_BREAKS);
   el.replaceChildren();
   parts.forEach((part, i) => {
     if (i > 0) el.append(document.createElement('br'));

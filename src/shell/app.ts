@@ -30,12 +30,12 @@ import {
   translatePage,
   vibration,
 } from './screen.ts';
+import { getRegistry, setPlatformEnvironment } from './environment.ts';
 import { bindSettingsMenuEvents } from './settings-screen.ts';
 import { shell, state } from './state.ts';
 
 /** Start-up steps other parts of the app plug in (environment question, killed trip, menus, login). */
 export const startHooks = {
-  setPlatformEnvironment: (): void => {},
   requestMapClient: (): void => {},
   checkForKilledTrip: (): void => {},
   onResume: (): void => {
@@ -118,7 +118,7 @@ export function initialize(): void {
   initializePreferences();
   if (getPreference('pref_language') === '') setPreference('pref_language', state.navigatorLanguage);
   setPreference('pref_use_vector_maps', 'off');
-  startHooks.setPlatformEnvironment();
+  void setPlatformEnvironment();
   if (isNativeShell() && state.isIphone) document.querySelectorAll('.close-app').forEach((el) => setShown(el, false));
   startApp();
 }
@@ -187,6 +187,8 @@ export const GlobalApp = Object.assign(state, {
   hideLoading,
   vibration,
   isNativeShell,
+  getRegistry,
+  setPlatformEnvironment,
 });
 
 export type GlobalAppType = typeof GlobalApp;

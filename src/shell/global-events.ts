@@ -8,6 +8,7 @@ import { back, changePage } from '../ui/pages.ts';
 import { setPreference } from './preferences.ts';
 import { loadPage } from './screen.ts';
 import { openExternal } from './external.ts';
+import { bindRequestHook } from './request-hook.ts';
 import { shell, state } from './state.ts';
 
 /** Hooks other parts of the shell fill in (window geometry of the landing map). */
@@ -123,6 +124,7 @@ function bindEntryButtons(): void {
 
 export function bindGlobalEvents(): void {
   bindWindowGeometry();
+  bindRequestHook();
   bindLinksAndInputs();
   bindNumericKeyboard();
   bindNavigation();

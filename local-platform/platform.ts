@@ -1,53 +1,28 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { type Answer, json, parseJson, readBody, send, text } from './http.ts';
-import { type ServiceRoute, matchServicePath } from './services.ts';
+import { modules } from './modules/index.ts';
+import { matchServicePath } from './services.ts';
+import type { ControlHandler, Failure, PlatformState, Route, ServiceHandler } from './types.ts';
 
-/** One request as it reached the platform, for `/__control/requests`. */
-export interface RecordedRequest {
-  method: string;
-  path: string;
-  query: Record<string, string>;
-  contentType: string;
-  cookie: string;
-  body: string;
-}
-
-/** An answer forced by `/__control/fail` on the next calls to one key. */
-interface Failure {
-  status: number;
-  statusText?: string;
-  body?: string;
-  delayMs: number;
-  /** Calls still to fail; 0 means until reset. */
-  remaining: number;
-}
-
-export interface RequestContext {
-  route: ServiceRoute;
-  method: string;
-  query: URLSearchParams;
-  body: string;
-  headers: IncomingMessage['headers'];
-  state: PlatformState;
-}
-
-export type ServiceHandler = (ctx: RequestContext) => Answer | Promise<Answer>;
-
-export interface PlatformState {
-  requests: Map<string, RecordedRequest[]>;
-  failures: Map<string, Failure>;
-}
+export type { PlatformState, RequestContext, ServiceHandler } from './types.ts';
 
 function freshState(): PlatformState {
-  return { requests: new Map(), failures: new Map() };
+  return { requests: new Map(), failures: new Map(), data: new Map() };
 }
 
-/** The platform's own answers, by registry key. Keys without one answer 501. */
-const handlers: Record<string, ServiceHandler> = {
-  ACTIVE_PLATFORM: ({ route }) => json({ platform: route.environment === 'development' ? 'dev' : 'prod' }),
-};
+const handlers: Record<string, ServiceHandler> = Object.assign({}, ...modules.map((m) => m.handlers ?? {}));
+const moduleControls: Record<string, ControlHandler> = Object.assign({}, ...modules.map((m) => m.control ?? {}));
 
 const IAM_PATH = /^(\/dev)?\/iam\/(.*)$/;
+
+/** The platform's route for a path: a registry key on the services host, or the identity server. */
+export function routeOf(pathname: string): Route | null {
+  const service = matchServicePath(pathname);
+  if (service) return service;
+  const iam = IAM_PATH.exec(pathname);
+  if (iam) return { key: 'IAM', environment: iam[1] ? 'development' : 'production', family: 'iam', rest: iam[2] };
+  return null;
+}
 
 export interface Platform {
   /** Answers the request when it is the platform's; false leaves it to the caller (app files). */
@@ -67,80 +42,80 @@ function sessionOf(req: IncomingMessage): string {
   return m ? m[1] : '';
 }
 
+function record(state: PlatformState, key: string, req: IncomingMessage, url: URL, body: string): void {
+  const list = state.requests.get(key) ?? [];
+  list.push({
+    method: req.method ?? 'GET',
+    path: url.pathname,
+    query: Object.fromEntries(url.searchParams),
+    contentType: String(req.headers['content-type'] ?? ''),
+    cookie: String(req.headers.cookie ?? ''),
+    body,
+  });
+  state.requests.set(key, list);
+}
+
+/** The forced answer for this call, if one is pending. */
+function takeFailure(state: PlatformState, key: string): Failure | undefined {
+  const failure = state.failures.get(key);
+  if (!failure) return undefined;
+  if (failure.remaining > 0) {
+    failure.remaining -= 1;
+    if (failure.remaining === 0) state.failures.delete(key);
+  }
+  return failure;
+}
+
+async function control(state: PlatformState, req: IncomingMessage, url: URL, body: string): Promise<Answer> {
+  const op = url.pathname.slice('/__control/'.length);
+  const method = req.method ?? 'GET';
+  if (op === 'reset' && method === 'POST') {
+    Object.assign(state, freshState());
+    return json({ ok: true });
+  }
+  if (op === 'fail' && method === 'POST') {
+    const spec = parseJson(body) as Partial<Failure & { key: string; times: number }> | undefined;
+    if (!spec || typeof spec.key !== 'string' || typeof spec.status !== 'number') {
+      return json({ error: 'expected {key, status, statusText?, body?, delayMs?, times?}' }, 400);
+    }
+    state.failures.set(spec.key, {
+      status: spec.status,
+      statusText: spec.statusText,
+      body: spec.body,
+      delayMs: Math.max(0, Number(spec.delayMs ?? 0)),
+      remaining: spec.times === undefined ? 1 : Math.max(0, Math.floor(spec.times)),
+    });
+    return json({ ok: true });
+  }
+  if (op === 'requests' && method === 'GET') {
+    const key = url.searchParams.get('key');
+    if (key) return json(state.requests.get(key) ?? []);
+    return json(Object.fromEntries(state.requests));
+  }
+  const own = Object.hasOwn(moduleControls, op) ? moduleControls[op] : undefined;
+  if (own) return own({ method, query: url.searchParams, body, state });
+  return json({ error: `unknown control operation ${op}` }, 404);
+}
+
+async function answerFor(state: PlatformState, route: Route, req: IncomingMessage, url: URL, body: string): Promise<Answer> {
+  const failure = takeFailure(state, route.key);
+  if (failure) {
+    if (failure.delayMs) await new Promise((r) => setTimeout(r, failure.delayMs));
+    return { status: failure.status, statusText: failure.statusText, body: failure.body ?? '', contentType: 'application/json; charset=utf-8' };
+  }
+  const handler = Object.hasOwn(handlers, route.key) ? handlers[route.key] : undefined;
+  if (!handler) return text(`${route.key} is not available on the local platform`, 501);
+  return handler({ route, method: req.method ?? 'GET', path: url.pathname, query: url.searchParams, body, headers: req.headers, state });
+}
+
 export function createPlatform(): Platform {
   const states = new Map<string, PlatformState>();
-
-  function record(state: PlatformState, key: string, req: IncomingMessage, url: URL, body: string): void {
-    const list = state.requests.get(key) ?? [];
-    list.push({
-      method: req.method ?? 'GET',
-      path: url.pathname,
-      query: Object.fromEntries(url.searchParams),
-      contentType: String(req.headers['content-type'] ?? ''),
-      cookie: String(req.headers.cookie ?? ''),
-      body,
-    });
-    state.requests.set(key, list);
-  }
-
-  /** The forced answer for this call, if one is pending. */
-  function takeFailure(state: PlatformState, key: string): Failure | undefined {
-    const failure = state.failures.get(key);
-    if (!failure) return undefined;
-    if (failure.remaining > 0) {
-      failure.remaining -= 1;
-      if (failure.remaining === 0) state.failures.delete(key);
-    }
-    return failure;
-  }
-
-  async function control(state: PlatformState, req: IncomingMessage, url: URL, body: string): Promise<Answer> {
-    const op = url.pathname.slice('/__control/'.length);
-    if (op === 'reset' && req.method === 'POST') {
-      Object.assign(state, freshState());
-      return json({ ok: true });
-    }
-    if (op === 'fail' && req.method === 'POST') {
-      const spec = parseJson(body) as Partial<Failure & { key: string; times: number }> | undefined;
-      if (!spec || typeof spec.key !== 'string' || typeof spec.status !== 'number') {
-        return json({ error: 'expected {key, status, statusText?, body?, delayMs?, times?}' }, 400);
-      }
-      state.failures.set(spec.key, {
-        status: spec.status,
-        statusText: spec.statusText,
-        body: spec.body,
-        delayMs: Math.max(0, Number(spec.delayMs ?? 0)),
-        remaining: spec.times === undefined ? 1 : Math.max(0, Math.floor(spec.times)),
-      });
-      return json({ ok: true });
-    }
-    if (op === 'requests' && req.method === 'GET') {
-      const key = url.searchParams.get('key');
-      if (key) return json(state.requests.get(key) ?? []);
-      return json(Object.fromEntries(state.requests));
-    }
-    return json({ error: `unknown control operation ${op}` }, 404);
-  }
-
-  async function answerFor(state: PlatformState, key: string, route: ServiceRoute | null, req: IncomingMessage, url: URL, body: string): Promise<Answer> {
-    const failure = takeFailure(state, key);
-    if (failure) {
-      if (failure.delayMs) await new Promise((r) => setTimeout(r, failure.delayMs));
-      return { status: failure.status, statusText: failure.statusText, body: failure.body ?? '', contentType: 'application/json; charset=utf-8' };
-    }
-    if (!route) return text('not available', 501);
-    const handler = handlers[key];
-    if (!handler) return text(`${key} is not available on the local platform`, 501);
-    return handler({ route, method: req.method ?? 'GET', query: url.searchParams, body, headers: req.headers, state });
-  }
-
   return {
     async handle(req, res) {
       const url = new URL(req.url ?? '/', 'http://local');
       const isControl = url.pathname.startsWith('/__control/');
-      const route = matchServicePath(url.pathname);
-      const iam = IAM_PATH.exec(url.pathname);
-      if (!isControl && !route && !iam) return false;
+      const route = isControl ? null : routeOf(url.pathname);
+      if (!isControl && !route) return false;
       const session = sessionOf(req);
       if (!states.has(session)) {
         // Bounded: old test sessions are dropped first.
@@ -154,9 +129,9 @@ export function createPlatform(): Platform {
           send(res, await control(state, req, url, body));
           return true;
         }
-        const key = route ? route.key : 'IAM';
-        record(state, key, req, url, body);
-        send(res, await answerFor(state, key, route, req, url, body));
+        const r = route as Route;
+        record(state, r.key, req, url, body);
+        send(res, await answerFor(state, r, req, url, body));
       } catch (err) {
         send(res, text(`local platform error: ${(err as Error).message}`, 500));
       }

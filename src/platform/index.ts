@@ -1,4 +1,6 @@
+import type { BackgroundLocation } from './background-location.ts';
 import type { NativeBridge } from './bridge.ts';
+import type { SystemBrowser } from './browser.ts';
 import type { NetworkInfo } from './network.ts';
 import type { PositionService } from './position.ts';
 import type { KeyValueStore } from './storage.ts';
@@ -12,6 +14,8 @@ export interface Platform {
   position: PositionService;
   vibration: Vibration;
   storage: KeyValueStore;
+  backgroundLocation: BackgroundLocation;
+  browser: SystemBrowser;
 }
 
 /** The runtime's facilities: the browser's until boot installs another. */

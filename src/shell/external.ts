@@ -1,4 +1,5 @@
 /** External web pages open outside the app, and only for web addresses. */
+import { platform } from '../platform/index.ts';
 import { log } from './log.ts';
 
 export function isWebAddress(address: string): boolean {
@@ -15,5 +16,6 @@ export function openExternal(address: string): void {
     log('external link refused', address.slice(0, 40));
     return;
   }
-  window.open(new URL(address, location.href).href, '_blank', 'noopener');
+  // URL gives the address encoded as a URI, which the native shell needs.
+  platform.browser.open(new URL(address, location.href).href);
 }

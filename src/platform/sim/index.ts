@@ -2,6 +2,7 @@ import type { Platform } from '../index.ts';
 import type { BridgeEvent } from '../bridge.ts';
 import type { ConnectionType } from '../network.ts';
 import { createWebPlatform } from '../web/index.ts';
+import { createSimBackgroundLocation, type SimLocationDriver } from './background-location.ts';
 import { createSimBridge } from './bridge.ts';
 import { clearCalls, recordCall, recordedCalls, type RecordedCall } from './recorder.ts';
 
@@ -11,6 +12,7 @@ export interface SimPhone {
   clearCalls(): void;
   network(type: ConnectionType): void;
   fire(event: BridgeEvent): void;
+  location: SimLocationDriver;
 }
 
 declare global {
@@ -27,6 +29,7 @@ export function createSimPlatform(params: URLSearchParams): Platform {
   const web = createWebPlatform();
   const bridge = createSimBridge(params.get('os') === 'ios' ? 'ios' : 'android');
   const initial = params.get('network');
+  const location = createSimBackgroundLocation();
   let connection: ConnectionType = initial === 'none' || initial === 'cellular' || initial === 'wifi' ? initial : 'wifi';
 
   const simPhone: SimPhone = {
@@ -42,6 +45,7 @@ export function createSimPlatform(params: URLSearchParams): Platform {
     fire(event) {
       bridge.fire(event);
     },
+    location: location.driver,
   };
   window.simPhone = simPhone;
 
@@ -49,6 +53,8 @@ export function createSimPlatform(params: URLSearchParams): Platform {
     ...web,
     bridge,
     network: { connectionType: () => connection },
+    backgroundLocation: location.service,
+    browser: { open: (url) => recordCall('browser', 'open', url) },
     vibration: {
       vibrate(ms) {
         recordCall('vibration', 'vibrate', ms);

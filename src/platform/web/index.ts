@@ -1,6 +1,7 @@
 import type { Platform } from '../index.ts';
 import type { NativeBridge } from '../bridge.ts';
 import type { PositionService } from '../position.ts';
+import { webBackgroundLocation } from './background-location.ts';
 
 /** In a desktop browser there is no device: ready at once, no lifecycle events, no exit. */
 function webBridge(): NativeBridge {
@@ -53,5 +54,7 @@ export function createWebPlatform(): Platform {
     // A desktop browser does not vibrate for the app.
     vibration: { vibrate() {} },
     storage: globalThis.localStorage ?? memoryStore(),
+    backgroundLocation: webBackgroundLocation(),
+    browser: { open: (url) => void window.open(url, '_blank', 'noopener') },
   };
 }

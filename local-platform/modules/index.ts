@@ -1,5 +1,6 @@
 import type { PlatformModule } from '../types.ts';
 import { environment } from './environment.ts';
+import { tracking } from './tracking.ts';
 
 /** Every part of the local platform, one module each. */
-export const modules: PlatformModule[] = [environment];
+export const modules: PlatformModule[] = [environment, tracking];

@@ -6,7 +6,9 @@ import { isNativeShell, platform } from '../platform/index.ts';
 import { alertDialog, confirmDialog } from '../ui/dialogs.ts';
 import { setShown } from '../ui/dom.ts';
 import { allModules, loadJsModules, modulesRun, modulesToLoad } from './app-modules.ts';
+import { isDeviceOnline, offlineMessage } from './connection.ts';
 import { bindGlobalEvents } from './global-events.ts';
+import { checkAppGpsStatus, trackingService } from './gps-tracking.ts';
 import { t } from './i18n.ts';
 import { log } from './log.ts';
 import {
@@ -45,11 +47,6 @@ export const startHooks = {
   bindAuthenticacionEvents: (): void => {},
 };
 
-export function isDeviceOnline(): boolean {
-  if (!isNativeShell()) return true;
-  return platform.network.connectionType() !== 'none';
-}
-
 export function onPause(): void {
   state.isBackground = true;
 }
@@ -77,10 +74,6 @@ export function onBackKeyDown(): false {
 export function getCurrentCityCenter(): { lat: number; lng: number } {
   const center = state.cityCenters[state.currentCity || 'Madrid'];
   return { lat: center.lat, lng: center.lon };
-}
-
-export function offlineMessage(): string {
-  return `${t('Unable to access Quarin services')}.\n${t('Check your connection and try again')}.`;
 }
 
 export function bindEvents(): void {
@@ -189,6 +182,8 @@ export const GlobalApp = Object.assign(state, {
   isNativeShell,
   getRegistry,
   setPlatformEnvironment,
+  gpsTracking: trackingService,
+  checkAppGpsStatus,
 });
 
 export type GlobalAppType = typeof GlobalApp;

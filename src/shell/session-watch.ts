@@ -26,3 +26,17 @@ export function executeIfSessionNotExpired(alive: () => void, expired: () => voi
   void expired;
   alive();
 }
+
+/** The silent re-login while a trip is recorded. */
+export function keepAuthStart(): void {
+  keepAuthStop();
+}
+
+export function keepAuthStop(): void {}
+
+/** The hourly spoken time travelled while a trip is recorded. */
+export function mjpProgressMessageStart(): void {
+  mjpProgressMessageStop();
+}
+
+export function mjpProgressMessageStop(): void {}

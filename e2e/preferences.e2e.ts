@@ -151,7 +151,7 @@ test.describe('settings screen', () => {
     await expect.poll(() => page.evaluate(() => window.GlobalApp!.modulesRun.includes('tampere-parking-options-map'))).toBe(true);
     expect(await page.evaluate(() => window.GlobalApp!.currentCity)).toBe('Tampere');
     await expect(page.locator('#settings-madrid')).toBeHidden();
-    await expect(page.locator('#by-city')).toHaveAttribute('i18n', 'Energy consumption');
+    await expect(page.locator('#by-city .menu-label')).toHaveAttribute('i18n', 'Energy consumption');
 
     await choose(page, 'pref_city', 'Madrid');
     await choose(page, 'pref_city', 'Tampere');

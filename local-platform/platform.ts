@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { type Answer, json, parseJson, readBody, send, text } from './http.ts';
 import { modules } from './modules/index.ts';
 import { matchServicePath } from './services.ts';
+import { tileAnswer } from './tiles.ts';
 import type { ControlHandler, Failure, PlatformState, Route, ServiceHandler } from './types.ts';
 
 export type { PlatformState, RequestContext, ServiceHandler } from './types.ts';
@@ -113,6 +114,20 @@ export function createPlatform(): Platform {
   return {
     async handle(req, res) {
       const url = new URL(req.url ?? '/', 'http://local');
+      if (url.pathname.startsWith('/tiles/')) {
+        const tile = tileAnswer(url.pathname);
+        if (!tile) return false;
+        res.statusCode = tile.status;
+        res.setHeader('Content-Type', tile.contentType);
+        res.setHeader('Cache-Control', 'public, max-age=86400');
+        res.end(tile.body);
+        return true;
+      }
+      const form = /^\/forms\/([a-z]+)-(bug-report|feedback)\.html$/.exec(url.pathname);
+      if (form) {
+        send(res, text(`<!doctype html><meta charset="utf-8"><title>${form[2]}</title><h1>${form[1]} ${form[2]}</h1><p>Form of the local platform.</p>`, 200, 'text/html; charset=utf-8'));
+        return true;
+      }
       const isControl = url.pathname.startsWith('/__control/');
       const route = isControl ? null : routeOf(url.pathname);
       if (!isControl && !route) return false;

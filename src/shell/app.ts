@@ -3,13 +3,13 @@
  * device events, the offline loop, initialisation and the timed start steps.
  */
 import { isNativeShell, platform } from '../platform/index.ts';
-import { alertDialog, confirmDialog } from '../ui/dialogs.ts';
+import { alertDialog } from '../ui/dialogs.ts';
 import { setShown } from '../ui/dom.ts';
 import { allModules, loadJsModules, modulesRun, modulesToLoad } from './app-modules.ts';
+import { onBackKeyDown } from './back-key.ts';
 import { isDeviceOnline, offlineMessage } from './connection.ts';
 import { bindGlobalEvents } from './global-events.ts';
 import { checkAppGpsStatus, trackingService } from './gps-tracking.ts';
-import { t } from './i18n.ts';
 import { log } from './log.ts';
 import {
   changeCity,
@@ -34,16 +34,16 @@ import {
 } from './screen.ts';
 import { getRegistry, setPlatformEnvironment } from './environment.ts';
 import { bindSettingsMenuEvents } from './settings-screen.ts';
+import { addYourLocationButton, initializeMap, paintRectangleCityBounds, requestMapClient, resizePage, setMapCenter } from './landing-map.ts';
+import { bindGeneralMenuEvents } from './main-menu.ts';
 import { shell, state } from './state.ts';
 
 /** Start-up steps other parts of the app plug in (environment question, killed trip, menus, login). */
 export const startHooks = {
-  requestMapClient: (): void => {},
   checkForKilledTrip: (): void => {},
   onResume: (): void => {
     state.isBackground = false;
   },
-  bindGeneralMenuEvents: (): void => {},
   bindAuthenticacionEvents: (): void => {},
 };
 
@@ -61,16 +61,6 @@ export function onOnline(): void {
   log('online', platform.network.connectionType());
 }
 
-/** The back key and the menu's "Exit": asks, and closes the app on yes. Never moves back. */
-export function onBackKeyDown(): false {
-  if (isNativeShell() && state.isAndroid) {
-    void confirmDialog(`${t('Close app')}?`).then((yes) => {
-      if (yes) platform.bridge.exitApp();
-    });
-  }
-  return false;
-}
-
 export function getCurrentCityCenter(): { lat: number; lng: number } {
   const center = state.cityCenters[state.currentCity || 'Madrid'];
   return { lat: center.lat, lng: center.lon };
@@ -84,7 +74,7 @@ export function bindEvents(): void {
   bridge.on('online', onOnline);
   if (isNativeShell() && state.isAndroid) bridge.on('backbutton', onBackKeyDown);
   bindGlobalEvents();
-  startHooks.bindGeneralMenuEvents();
+  bindGeneralMenuEvents();
   bindSettingsMenuEvents();
   startHooks.bindAuthenticacionEvents();
   bindPageEvents();
@@ -132,7 +122,7 @@ export function startFirstPage(): void {
 }
 
 export function loadHtmlModules(): void {
-  startHooks.requestMapClient();
+  void requestMapClient();
   setTimeout(() => {
     void loadJsModules('Common');
     if (state.currentCity) void loadJsModules(state.currentCity);
@@ -184,6 +174,11 @@ export const GlobalApp = Object.assign(state, {
   setPlatformEnvironment,
   gpsTracking: trackingService,
   checkAppGpsStatus,
+  initializeMap,
+  setMapCenter,
+  resizePage,
+  paintRectangleCityBounds,
+  addYourLocationButton,
 });
 
 export type GlobalAppType = typeof GlobalApp;

@@ -8,19 +8,15 @@ import { back, changePage } from '../ui/pages.ts';
 import { setPreference } from './preferences.ts';
 import { loadPage } from './screen.ts';
 import { openExternal } from './external.ts';
+import { resizePage } from './landing-map.ts';
 import { bindRequestHook } from './request-hook.ts';
 import { shell, state } from './state.ts';
 
-/** Hooks other parts of the shell fill in (window geometry of the landing map). */
-export const globalHooks = {
-  resizePage: (): void => {},
-};
-
 function bindWindowGeometry(): void {
-  window.addEventListener('orientationchange', () => globalHooks.resizePage());
+  window.addEventListener('orientationchange', () => resizePage());
   window.addEventListener('resize', () => {
     clearTimeout(shell.resizedFinished);
-    shell.resizedFinished = setTimeout(() => globalHooks.resizePage(), 250);
+    shell.resizedFinished = setTimeout(() => resizePage(), 250);
   });
 }
 

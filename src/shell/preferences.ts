@@ -117,7 +117,7 @@ const CITY_ENTRY: Record<City, string> = { Madrid: 'Smart crossing', Genoa: 'Fee
 
 export function changeCity(city: City): void {
   for (const group of ['settings-madrid', 'settings-genoa', 'settings-tampere']) setShown(byId(group), false);
-  const entry = document.querySelector('#panel_menu .by-city, #panel_menu #by-city');
+  const entry = document.querySelector('#panel_menu .by-city .menu-label');
   if (entry) {
     const key = CITY_ENTRY[city];
     entry.setAttribute('i18n', key);

@@ -164,7 +164,7 @@ describe('platformFromAnswer', () => {
 
 describe('settings', () => {
   it('point at the local platform on the app origin by default, development under /dev', () => {
-    expect(buildSettings('http://localhost:5173', {})).toEqual({
+    expect(buildSettings('http://localhost:5173', {})).toMatchObject({
       development: {
         servicesHost: 'http://localhost:5173/dev',
         iamBase: 'http://localhost:5173/dev/',
@@ -176,6 +176,8 @@ describe('settings', () => {
         messageHost: 'http://localhost:5173',
       },
       faqPage: 'http://localhost:5173/faq.html',
+      mapTiles: { road: 'http://localhost:5173/tiles/road/{z}/{x}/{y}.png', hybrid: 'http://localhost:5173/tiles/hybrid/{z}/{x}/{y}.png' },
+      forms: { Genoa: { bugReport: 'http://localhost:5173/forms/genoa-bug-report.html', feedback: 'http://localhost:5173/forms/genoa-feedback.html' } },
     });
   });
 

@@ -115,11 +115,14 @@ export function createListScroller(element: Element | null | undefined): void {
 }
 
 type PageHook = (page: HTMLElement) => void;
-const showHooks: Record<string, PageHook> = {};
+/** A show may return its teardown, run when the page is hidden. */
+type ShowHook = (page: HTMLElement) => (() => void) | void;
+const showHooks: Record<string, ShowHook> = {};
 const hideHooks: Record<string, PageHook> = {};
+const teardowns: Record<string, () => void> = {};
 
 /** The shell's own show and hide logic of entry-page screens (PIN, map, settings). */
-export function setShellPageHooks(pageId: string, hooks: { show?: PageHook; hide?: PageHook }): void {
+export function setShellPageHooks(pageId: string, hooks: { show?: ShowHook; hide?: PageHook }): void {
   if (hooks.show) showHooks[pageId] = hooks.show;
   if (hooks.hide) hideHooks[pageId] = hooks.hide;
 }
@@ -133,10 +136,17 @@ export function bindPageEvents(): void {
     } else {
       dropScroller();
     }
-    showHooks[page.id]?.(page);
+    teardowns[page.id]?.();
+    const teardown = showHooks[page.id]?.(page);
+    if (teardown) teardowns[page.id] = teardown;
+    else delete teardowns[page.id];
   });
   document.addEventListener('pagehide', (event) => {
     const page = (event as PageEvent).detail.prevPage;
-    if (page) hideHooks[page.id]?.(page);
+    if (!page) return;
+    const teardown = teardowns[page.id];
+    delete teardowns[page.id];
+    teardown?.();
+    hideHooks[page.id]?.(page);
   });
 }

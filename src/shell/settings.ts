@@ -17,11 +17,18 @@ export interface EnvironmentSettings {
   messageHost: string;
 }
 
+export type FormCity = 'Madrid' | 'Genoa' | 'Tampere';
+
 export interface Settings {
   development: EnvironmentSettings;
   production: EnvironmentSettings;
   /** The FAQ web page, shown in a frame; the same for both environments. */
   faqPage: string;
+  /** Map tile address templates with {z}, {x} and {y}. */
+  mapTiles: { road: string; hybrid: string };
+  mapAttribution: string;
+  /** Each city's external bug-report and feedback forms, opened in the system browser. */
+  forms: Record<FormCity, { bugReport: string; feedback: string }>;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -43,6 +50,13 @@ function environmentSettings(env: Env, prefix: 'DEV' | 'PROD', base: string): En
   };
 }
 
+function cityForms(env: Env, prefix: string, root: string, city: string): { bugReport: string; feedback: string } {
+  return {
+    bugReport: pick(env, `VITE_${prefix}_BUG_REPORT_FORM`, `${root}/forms/${city}-bug-report.html`),
+    feedback: pick(env, `VITE_${prefix}_FEEDBACK_FORM`, `${root}/forms/${city}-feedback.html`),
+  };
+}
+
 /**
  * Settings for an app served on `origin`, with `env` holding the build's
  * variables. Pure, so tests can build them for a fixed origin.
@@ -53,6 +67,16 @@ export function buildSettings(origin: string, env: Env): Settings {
     development: environmentSettings(env, 'DEV', `${root}/dev`),
     production: environmentSettings(env, 'PROD', root),
     faqPage: pick(env, 'VITE_FAQ_PAGE', `${root}/faq.html`),
+    mapTiles: {
+      road: pick(env, 'VITE_MAP_TILES_ROAD', `${root}/tiles/road/{z}/{x}/{y}.png`),
+      hybrid: pick(env, 'VITE_MAP_TILES_HYBRID', `${root}/tiles/hybrid/{z}/{x}/{y}.png`),
+    },
+    mapAttribution: pick(env, 'VITE_MAP_ATTRIBUTION', ''),
+    forms: {
+      Madrid: cityForms(env, 'MADRID', root, 'madrid'),
+      Genoa: cityForms(env, 'GENOA', root, 'genoa'),
+      Tampere: cityForms(env, 'TAMPERE', root, 'tampere'),
+    },
   };
 }
 

@@ -85,3 +85,21 @@ test.describe('page files and area modules', () => {
     await expect(page.locator('#page_start')).toBeVisible();
   });
 });
+
+test('a tap before its area has loaded waits for the modules instead of getting lost', async ({ page }) => {
+  let release: () => void = () => {};
+  const held = new Promise<void>((r) => (release = r));
+  await page.route(/\/assets\/common-[^/]*\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/');
+  await expect(page.locator('#go_user_registration')).toBeVisible();
+  expect(await page.evaluate(() => window.GlobalApp!.modulesRun.includes('common-email'))).toBe(false);
+  await page.locator('#go_user_registration').click();
+  await page.waitForTimeout(300);
+  await expect(page.locator('#page_start')).toBeVisible();
+  release();
+  await expect(page.locator('#page_email')).toBeVisible();
+  expect(await page.evaluate(() => window.GlobalApp!.modulesRun.includes('common-email'))).toBe(true);
+});

@@ -522,18 +522,26 @@ export function createCircle(view: MapView, options: CircleOptions): MapCircle {
   };
 }
 
-export function createPolyline(view: MapView, options: PolylineOptions): MapPolyline {
-  let path = checkPath(options.path);
-  let current: LineStyle = { color: options.color, opacity: options.opacity, weight: options.weight };
-  const raw = L.polyline(path.map(toLeaflet), { ...lineOptions(current), ...interaction(options) });
+/** What polylines and polygons share: a path that can be replaced, checked like any position. */
+function pathHandle(raw: { setLatLngs(latlngs: L.LatLngExpression[]): unknown }, initial: LatLng[]) {
+  let path = initial;
   return {
-    ...layerHandle(view, raw, options.visible !== false),
-    setPath(p) {
+    setPath(p: LatLng[]) {
       if (!isPath(p)) return;
       path = copyPath(p);
       raw.setLatLngs(path.map(toLeaflet));
     },
     getPath: () => copyPath(path),
+  };
+}
+
+export function createPolyline(view: MapView, options: PolylineOptions): MapPolyline {
+  const path = checkPath(options.path);
+  let current: LineStyle = { color: options.color, opacity: options.opacity, weight: options.weight };
+  const raw = L.polyline(path.map(toLeaflet), { ...lineOptions(current), ...interaction(options) });
+  return {
+    ...layerHandle(view, raw, options.visible !== false),
+    ...pathHandle(raw, path),
     setStyle(style) {
       current = { ...current, ...withoutUndefined(style) };
       raw.setStyle(lineOptions(current));
@@ -542,17 +550,12 @@ export function createPolyline(view: MapView, options: PolylineOptions): MapPoly
 }
 
 export function createPolygon(view: MapView, options: PolygonOptions): MapPolygon {
-  let path = checkPath(options.path);
+  const path = checkPath(options.path);
   let current = pickArea(options);
   const raw = L.polygon(path.map(toLeaflet), { ...areaOptions(current), ...interaction(options) });
   return {
     ...layerHandle(view, raw, options.visible !== false),
-    setPath(p) {
-      if (!isPath(p)) return;
-      path = copyPath(p);
-      raw.setLatLngs(path.map(toLeaflet));
-    },
-    getPath: () => copyPath(path),
+    ...pathHandle(raw, path),
     setStyle(style) {
       current = { ...current, ...withoutUndefined(style) };
       raw.setStyle(areaOptions(current));

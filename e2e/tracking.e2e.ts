@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { appDialog, expect, openApp, simCalls, test } from './fixtures.ts';
+import { firstSignIn } from './sign-in.ts';
 
 /** GPS tracking allowed from the first start. */
 async function allowTracking(page: Page, value = 'on') {
@@ -143,23 +144,6 @@ test.describe('trip recording in the simulated phone', () => {
     expect(await platform.requests('INSERT_POS')).toEqual([]);
   });
 
-  test('registered user: the answer names the itinerary, or the toast says it is missing', async ({ page, platform }) => {
-    await page.evaluate(() => (window.GlobalApp!.isAnonymousUser = false));
-    await start(page, '4242');
-    await page.evaluate((fixes) => fixes.forEach((f) => window.simPhone!.location.fix(f)), FIXES);
-    expect((await saved(page)).map((f) => f.r)).toEqual(['4242', '4242', '4242']);
-    await stop(page);
-    await expect(page.locator('#toast')).toHaveText('Trip sended correcty, id: 4242, locations: 3');
-    expect(await ended(page)).toEqual(['4242']);
-
-    await start(page, '4243');
-    await page.evaluate((fixes) => fixes.forEach((f) => window.simPhone!.location.fix(f)), FIXES);
-    await platform.fail({ key: 'INSERT_POS', status: 200, body: '{"ok":true}' });
-    await stop(page);
-    await expect(page.locator('#toast')).toHaveText('Trip sended correcty, but cannot get incentives (missing itinerary id), locations: 3');
-    expect(await ended(page)).toEqual(['4242', '']);
-  });
-
   test('location service off: open its settings, or go back to the map', async ({ page }) => {
     const dialog = appDialog(page);
     const check = (enabled: boolean) => page.evaluate((e) => window.GlobalApp!.gpsTracking.onLocationCheck(e), enabled);
@@ -171,6 +155,38 @@ test.describe('trip recording in the simulated phone', () => {
     await expect.poll(async () => (await simCalls(page, 'backgroundLocation')).map((c) => c.op)).toContain('showLocationSettings');
     expect(await page.evaluate(() => window.GlobalApp!.getPreference('pref_gps_tracking'))).toBe('on');
   });
+});
+
+test('registered user: the session probe first; the answer names the itinerary, or the toast says it is missing', async ({ page, platform }) => {
+  await allowTracking(page);
+  await openApp(page, '?device=sim');
+  await firstSignIn(page, { userName: 'maria.garcia', password: 'Retiro-Paseo-24' }, '1357');
+  await start(page, '4242');
+  const [probe] = await platform.requests('GET_USER_DATA');
+  expect(probe.path).toMatch(/^\/QuarinInterface\/webresources\/UserService\/requestUserPersonalData$/);
+  expect(probe.query.userId).toBe(await page.evaluate(() => window.GlobalApp!.userId));
+  await page.evaluate((fixes) => fixes.forEach((f) => window.simPhone!.location.fix(f)), FIXES);
+  expect((await saved(page)).map((f) => f.r)).toEqual(['4242', '4242', '4242']);
+  await stop(page);
+  await expect(page.locator('#toast')).toHaveText('Trip sended correcty, id: 4242, locations: 3');
+  expect(await ended(page)).toEqual(['4242']);
+
+  await start(page, '4243');
+  await page.evaluate((fixes) => fixes.forEach((f) => window.simPhone!.location.fix(f)), FIXES);
+  await platform.fail({ key: 'INSERT_POS', status: 200, body: '{"ok":true}' });
+  await stop(page);
+  await expect(page.locator('#toast')).toHaveText('Trip sended correcty, but cannot get incentives (missing itinerary id), locations: 3');
+  expect(await ended(page)).toEqual(['4242', '']);
+});
+
+test('an expired session refuses the start', async ({ page, platform }) => {
+  await allowTracking(page);
+  await openApp(page, '?device=sim');
+  await firstSignIn(page, { userName: 'maria.garcia', password: 'Retiro-Paseo-24' }, '1357');
+  await platform.fail({ key: 'GET_USER_DATA', status: 401, statusText: 'Unauthorized' });
+  expect(await start(page, '77')).toBe(false);
+  expect(await tracking(page)).toBe(false);
+  expect((await simCalls(page, 'backgroundLocation')).map((c) => c.op)).not.toContain('start');
 });
 
 test('tracking disabled: the start is refused and the settings open 6 s later', async ({ page }) => {

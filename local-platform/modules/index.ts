@@ -1,6 +1,7 @@
 import type { PlatformModule } from '../types.ts';
 import { environment } from './environment.ts';
+import { iam } from './iam.ts';
 import { tracking } from './tracking.ts';
 
 /** Every part of the local platform, one module each. */
-export const modules: PlatformModule[] = [environment, tracking];
+export const modules: PlatformModule[] = [environment, tracking, iam];

@@ -1,5 +1,6 @@
 import { json, parseJson } from '../http.ts';
 import { slot, type PlatformModule } from '../types.ts';
+import { isAnswer, sessionUser } from './iam.ts';
 
 interface StoredTrip {
   id: string;
@@ -37,7 +38,13 @@ export const trips = (state: Parameters<typeof slot>[0]) => slot(state, 'trips',
 export const tracking: PlatformModule = {
   handlers: {
     // The trace of a finished trip; the answer names the itinerary the trip is recorded under.
-    INSERT_POS: ({ method, body, route, state }) => {
+    INSERT_POS: (ctx) => {
+      const { method, body, route, state } = ctx;
+      // The interface paths serve signed-in users only.
+      if (route.family === 'interface') {
+        const user = sessionUser(ctx);
+        if (isAnswer(user)) return user;
+      }
       if (method !== 'PUT') return json({ error: { msg: 'insertpos takes PUT' } }, 405);
       const upload = parseJson(body);
       const problem = traceProblem(upload);

@@ -1,8 +1,10 @@
 import type { BackgroundLocation } from './background-location.ts';
 import type { NativeBridge } from './bridge.ts';
 import type { SystemBrowser } from './browser.ts';
+import type { CookieStore } from './cookies.ts';
 import type { NetworkInfo } from './network.ts';
 import type { PositionService } from './position.ts';
+import type { TextToSpeech } from './speech.ts';
 import type { KeyValueStore } from './storage.ts';
 import type { Vibration } from './vibration.ts';
 import { createWebPlatform } from './web/index.ts';
@@ -16,6 +18,8 @@ export interface Platform {
   storage: KeyValueStore;
   backgroundLocation: BackgroundLocation;
   browser: SystemBrowser;
+  cookies: CookieStore;
+  speech: TextToSpeech;
 }
 
 /** The runtime's facilities: the browser's until boot installs another. */

@@ -2,6 +2,7 @@
  * The application object and the road from the entry page to `page_start`:
  * device events, the offline loop, initialisation and the timed start steps.
  */
+import { authentication, bindAuthenticacionEvents } from '../authentication/login.ts';
 import { isNativeShell, platform } from '../platform/index.ts';
 import { alertDialog } from '../ui/dialogs.ts';
 import { setShown } from '../ui/dom.ts';
@@ -36,6 +37,8 @@ import { getRegistry, setPlatformEnvironment } from './environment.ts';
 import { bindSettingsMenuEvents } from './settings-screen.ts';
 import { addYourLocationButton, initializeMap, paintRectangleCityBounds, requestMapClient, resizePage, setMapCenter } from './landing-map.ts';
 import { bindGeneralMenuEvents } from './main-menu.ts';
+import { checkExpiredSessionStart, checkExpiredSessionStop, executeIfSessionNotExpired } from './session-watch.ts';
+import { speak, speakWarning } from './speech.ts';
 import { shell, state } from './state.ts';
 
 /** Start-up steps other parts of the app plug in (environment question, killed trip, menus, login). */
@@ -44,7 +47,6 @@ export const startHooks = {
   onResume: (): void => {
     state.isBackground = false;
   },
-  bindAuthenticacionEvents: (): void => {},
 };
 
 export function onPause(): void {
@@ -76,7 +78,7 @@ export function bindEvents(): void {
   bindGlobalEvents();
   bindGeneralMenuEvents();
   bindSettingsMenuEvents();
-  startHooks.bindAuthenticacionEvents();
+  bindAuthenticacionEvents();
   bindPageEvents();
   bridge.onReady(onDeviceReady);
 }
@@ -174,11 +176,17 @@ export const GlobalApp = Object.assign(state, {
   setPlatformEnvironment,
   gpsTracking: trackingService,
   checkAppGpsStatus,
+  ...authentication,
   initializeMap,
   setMapCenter,
   resizePage,
   paintRectangleCityBounds,
   addYourLocationButton,
+  speak,
+  speakWarning,
+  executeIfSessionNotExpired,
+  checkExpiredSessionStart,
+  checkExpiredSessionStop,
 });
 
 export type GlobalAppType = typeof GlobalApp;

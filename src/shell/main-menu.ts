@@ -2,7 +2,7 @@
  * The show logic of `page_map` and the main menu in its side panel: entries
  * per city and user kind, the logout label, and what each entry opens.
  */
-import { session } from '../authentication/session.ts';
+import { clearSession } from '../authentication/signed-in.ts';
 import { isNativeShell, platform } from '../platform/index.ts';
 import { alertDialog } from '../ui/dialogs.ts';
 import { byId, consume, onDelegate, setShown } from '../ui/dom.ts';
@@ -17,17 +17,15 @@ import { t } from './i18n.ts';
 import { initializeMap, setMapCenter } from './landing-map.ts';
 import { getPreference } from './preferences.ts';
 import { loadPage, setShellPageHooks, toastMessage } from './screen.ts';
-import { checkExpiredSessionStop } from './session-watch.ts';
 import { settings } from './settings.ts';
 import { shell, state } from './state.ts';
 
-/** What other parts of the app fill in: the privacy-policy check, a killed trip's resume, cookies. */
+/** What other parts of the app fill in: the privacy-policy check and a killed trip's resume. */
 export const menuHooks = {
   checkIfUpdatedPrivacyPolicy: (fromMenu: boolean): void => {
     if (fromMenu) void loadPage('page_privacy_policy');
   },
   resumeTrip: (): void => {},
-  resetAuthenticationCookies: (): void => {},
 };
 
 const panel = () => byId('panel_menu');
@@ -91,11 +89,8 @@ function logoutFromMenu(): void {
     return;
   }
   shell.mustRefreshMap = true;
-  const pin = byId<HTMLInputElement>('pincode');
-  if (pin) pin.value = '';
-  session.signedIn = false;
-  checkExpiredSessionStop();
-  if (isNativeShell()) menuHooks.resetAuthenticationCookies();
+  // PIN, session watch, cookies and the user's identity: nothing of this user stays for the next entry.
+  clearSession();
   changePage('page_start', { showLoadMsg: false, changeHash: true });
 }
 

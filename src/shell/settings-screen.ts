@@ -2,6 +2,7 @@
  * The settings screen: popup rows for select and text preferences, switches
  * for flip preferences, and the environment check when the screen is left.
  */
+import { logout } from '../authentication/session.ts';
 import { isNativeShell } from '../platform/index.ts';
 import { alertDialog } from '../ui/dialogs.ts';
 import { byId, consume, onDelegate, setShown } from '../ui/dom.ts';
@@ -14,8 +15,6 @@ import { generalPreferences, getPreference, isPreferenceKey, setPreference } fro
 import { setShellPageHooks, toastMessage } from './screen.ts';
 import { shell, state } from './state.ts';
 
-/** Filled by the authentication module: sign out to the PIN screen. */
-export const settingsHooks = { logout: (): void => {} };
 
 function flipInputs(): HTMLInputElement[] {
   return [...document.querySelectorAll<HTMLInputElement>('#page_settings input.flip')];
@@ -54,7 +53,7 @@ function onShow(): void {
 function onHide(): void {
   if (!isNativeShell() || state.isProduction === state.isProductionBeforeEnterPageSettings) return;
   void alertDialog(t('By changing the type of environment, you have to authenticate again'));
-  settingsHooks.logout();
+  logout();
 }
 
 export function bindSettingsMenuEvents(): void {

@@ -4,6 +4,8 @@ import type { ConnectionType } from '../network.ts';
 import { createWebPlatform } from '../web/index.ts';
 import { createSimBackgroundLocation, type SimLocationDriver } from './background-location.ts';
 import { createSimBridge } from './bridge.ts';
+import { simCookies } from './cookies.ts';
+import { createSimSpeech, type SimSpeechDriver } from './speech.ts';
 import { clearCalls, recordCall, recordedCalls, type RecordedCall } from './recorder.ts';
 
 /** The driver of the simulated phone, used by end-to-end tests and the console. */
@@ -13,6 +15,7 @@ export interface SimPhone {
   network(type: ConnectionType): void;
   fire(event: BridgeEvent): void;
   location: SimLocationDriver;
+  speech: SimSpeechDriver;
 }
 
 declare global {
@@ -30,6 +33,7 @@ export function createSimPlatform(params: URLSearchParams): Platform {
   const bridge = createSimBridge(params.get('os') === 'ios' ? 'ios' : 'android');
   const initial = params.get('network');
   const location = createSimBackgroundLocation();
+  const speech = createSimSpeech();
   let connection: ConnectionType = initial === 'none' || initial === 'cellular' || initial === 'wifi' ? initial : 'wifi';
 
   const simPhone: SimPhone = {
@@ -46,6 +50,7 @@ export function createSimPlatform(params: URLSearchParams): Platform {
       bridge.fire(event);
     },
     location: location.driver,
+    speech: speech.driver,
   };
   window.simPhone = simPhone;
 
@@ -55,6 +60,8 @@ export function createSimPlatform(params: URLSearchParams): Platform {
     network: { connectionType: () => connection },
     backgroundLocation: location.service,
     browser: { open: (url) => recordCall('browser', 'open', url) },
+    cookies: simCookies(),
+    speech: speech.tts,
     vibration: {
       vibrate(ms) {
         recordCall('vibration', 'vibrate', ms);

@@ -2,6 +2,7 @@ import type { Platform } from '../index.ts';
 import type { NativeBridge } from '../bridge.ts';
 import type { PositionService } from '../position.ts';
 import { webBackgroundLocation } from './background-location.ts';
+import { webCookies } from './cookies.ts';
 
 /** In a desktop browser there is no device: ready at once, no lifecycle events, no exit. */
 function webBridge(): NativeBridge {
@@ -56,5 +57,8 @@ export function createWebPlatform(): Platform {
     storage: globalThis.localStorage ?? memoryStore(),
     backgroundLocation: webBackgroundLocation(),
     browser: { open: (url) => void window.open(url, '_blank', 'noopener') },
+    cookies: webCookies(),
+    // Speech belongs to the phone; the app does not speak in a browser.
+    speech: { speak() {} },
   };
 }

@@ -1,0 +1,17 @@
+/**
+ * The device identifier sent at login: a random UUID made once and kept in
+ * storage. Nothing of the device or browser is read to make it.
+ */
+import type { KeyValueStore } from '../platform/storage.ts';
+
+export const DEVICE_ID_KEY = 'mobile_device_id';
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+export function deviceId(storage: KeyValueStore): string {
+  const kept = storage.getItem(DEVICE_ID_KEY);
+  if (kept && UUID.test(kept)) return kept;
+  const id = crypto.randomUUID();
+  storage.setItem(DEVICE_ID_KEY, id);
+  return id;
+}

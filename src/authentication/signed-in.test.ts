@@ -1,0 +1,150 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { CookieOptions } from '../platform/cookies.ts';
+
+const screen = vi.hoisted(() => ({ loadPage: vi.fn(() => Promise.resolve(true)), toastMessage: vi.fn(), hideLoading: vi.fn() }));
+const watch = vi.hoisted(() => ({ checkExpiredSessionStart: vi.fn(), checkExpiredSessionStop: vi.fn() }));
+const external = vi.hoisted(() => ({ openExternal: vi.fn() }));
+vi.mock('../shell/screen.ts', () => screen);
+vi.mock('../shell/session-watch.ts', () => watch);
+vi.mock('../shell/external.ts', () => external);
+
+const { installPlatform, platform } = await import('../platform/index.ts');
+const { state } = await import('../shell/state.ts');
+const { authAccepted, logout, INCOMPLETE_DATA_MESSAGE } = await import('./signed-in.ts');
+const { beginExchange } = await import('./exchange-state.ts');
+const { endSession, isSignedIn, signedInPin } = await import('./session.ts');
+const { authSettings } = await import('./auth-settings.ts');
+
+type Set = [url: string, name: string, value: string, options: CookieOptions];
+let cookieCalls: Set[];
+let failCookie: number | null;
+let requests: string[];
+let answers: Record<string, unknown>;
+
+function exchange(silent = false) {
+  const ex = beginExchange(silent, '1234', 'c'.repeat(128));
+  ex.userName = 'maria.garcia';
+  return ex;
+}
+
+beforeEach(() => {
+  cookieCalls = [];
+  failCookie = null;
+  requests = [];
+  answers = { '/quarinId': { quarinId: 'qrn-1', username: 'maria.garcia' }, getUserRoles: { id: '2101', username: 'maria.garcia' } };
+  installPlatform({
+    ...platform,
+    bridge: { ...platform.bridge, native: true },
+    cookies: {
+      set: (...args: Set) => {
+        const index = cookieCalls.push(args) - 1;
+        return index === failCookie ? Promise.reject(new Error('refused')) : Promise.resolve();
+      },
+    },
+  });
+  vi.stubGlobal('fetch', async (url: string) => {
+    requests.push(url);
+    const key = Object.keys(answers).find((k) => url.split('?')[0].endsWith(k));
+    return new Response(JSON.stringify(key ? answers[key] : {}), { status: key ? 200 : 404 });
+  });
+  Object.assign(state, { isAnonymousUser: false, isAndroid: true, isProduction: true, userId: undefined, quarinID: undefined });
+  state.gpsTracking.canGoToMapAfterAuth = true;
+  document.body.innerHTML = '<input id="pincode" value="1234"><input id="username" value="u"><input id="password" value="p">';
+  endSession();
+  vi.clearAllMocks();
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+const names = () => cookieCalls.map(([url, name, value, options]) => `${url} ${name}=${value} ${options.maxAge}`);
+const host = `https://${location.hostname}`;
+
+describe('sign-in after the token', () => {
+  it('sets the token on both hosts, then the platform id and name, then asks the roles and opens the map', async () => {
+    expect(await authAccepted({ tokenId: 'AQIC5wT*' }, exchange())).toBe('signed-in');
+    expect(names()).toEqual([`${host} iPlanetDirectoryPro=AQIC5wT* 3600`, `${host} iPlanetDirectoryPro=AQIC5wT* 3600`, `${host} quarinID="qrn-1" 3600`, `${host} username=maria.garcia 3600`]);
+    expect(cookieCalls[0][3]).toEqual({ path: '/', domain: authSettings.cookieDomain, secure: true, maxAge: 3600 });
+    expect(requests.map((u) => new URL(u).pathname)).toEqual(['/iam/json/pihub/maria.garcia/quarinId', '/QuarinInterface/webresources/UserService/getUserRoles']);
+    expect([state.tokenID, state.quarinID, state.userId, state.userName]).toEqual(['AQIC5wT*', 'qrn-1', '2101', 'maria.garcia']);
+    expect([isSignedIn(), signedInPin()]).toEqual([true, '1234']);
+    expect(watch.checkExpiredSessionStart).toHaveBeenCalledOnce();
+    expect(screen.loadPage).toHaveBeenCalledWith('page_map', expect.anything());
+    expect((document.getElementById('username') as HTMLInputElement).value).toBe('');
+  });
+
+  it('sends the platform id bare on an iPhone', async () => {
+    state.isAndroid = false;
+    await authAccepted({ tokenId: 'T' }, exchange());
+    expect(cookieCalls[2][2]).toBe('qrn-1');
+  });
+
+  it.each([
+    ['the token on the services host', 0, 'signed-in', 2],
+    ['the token on the identity host', 1, 'failed', 0],
+    ['the platform id', 2, 'signed-in', 2],
+    ['the user name', 3, 'failed', 1],
+  ])('a refused cookie: %s', async (_case, index, outcome, requestCount) => {
+    failCookie = index;
+    expect(await authAccepted({ tokenId: 'T' }, exchange())).toBe(outcome);
+    expect(requests).toHaveLength(requestCount);
+    expect(screen.hideLoading).toHaveBeenCalled();
+    expect(screen.toastMessage).not.toHaveBeenCalled();
+  });
+
+  it('stops at a failed roles request with its toast', async () => {
+    delete answers.getUserRoles;
+    expect(await authAccepted({ tokenId: 'T' }, exchange())).toBe('failed');
+    expect(screen.toastMessage).toHaveBeenCalledWith(expect.stringMatching(/^Error in getUserRoles, 404 /));
+    expect([isSignedIn(), screen.loadPage.mock.calls.length, watch.checkExpiredSessionStart.mock.calls.length]).toEqual([false, 0, 0]);
+  });
+
+  it('a silent re-login restarts the watch but changes no screen and leaves the loading indicator alone', async () => {
+    expect(await authAccepted({ tokenId: 'T' }, exchange(true))).toBe('signed-in');
+    expect(watch.checkExpiredSessionStart).toHaveBeenCalledOnce();
+    expect(screen.loadPage).not.toHaveBeenCalled();
+    expect(screen.hideLoading).not.toHaveBeenCalled();
+    expect(state.gpsTracking.canGoToMapAfterAuth).toBe(true);
+  });
+
+  it('sends a user with incomplete data to the registration page 3 s later, unless the user has logged out', async () => {
+    vi.useFakeTimers();
+    answers.getUserRoles = { id: '-1', username: 'new.user' };
+    await authAccepted({ tokenId: 'T' }, exchange());
+    expect(screen.toastMessage).toHaveBeenCalledWith(INCOMPLETE_DATA_MESSAGE);
+    expect(screen.loadPage).toHaveBeenCalledWith('page_map', expect.anything());
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(external.openExternal).toHaveBeenCalledWith(authSettings.registrationPage);
+
+    external.openExternal.mockClear();
+    await authAccepted({ tokenId: 'T' }, exchange());
+    logout();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(external.openExternal).not.toHaveBeenCalled();
+  });
+});
+
+describe('logout', () => {
+  it('deletes the four cookies in order, stops the watch and forgets the user; a late answer then signs nobody in', async () => {
+    await authAccepted({ tokenId: 'T' }, exchange());
+    cookieCalls = [];
+    let release: () => void = () => {};
+    const late = exchange();
+    const pending = (async () => {
+      await new Promise<void>((r) => (release = r));
+      return authAccepted({ tokenId: 'T2' }, late);
+    })();
+
+    logout();
+    expect(names()).toEqual([`${host} iPlanetDirectoryPro= 0`, `${host} iPlanetDirectoryPro= 0`, `${host} quarinID= 0`, `${host} username= 0`]);
+    expect(watch.checkExpiredSessionStop).toHaveBeenCalled();
+    expect([state.userId, state.userName, state.quarinID, state.tokenID]).toEqual([undefined, '', undefined, undefined]);
+    expect([isSignedIn(), signedInPin(), (document.getElementById('pincode') as HTMLInputElement).value]).toEqual([false, '', '']);
+
+    release();
+    expect(await pending).toBe('failed');
+    expect(isSignedIn()).toBe(false);
+  });
+});

@@ -1,0 +1,67 @@
+// @vitest-environment jsdom
+import { beforeEach, describe, expect, it } from 'vitest';
+import { cookieProblem, pageCookieText } from './cookies.ts';
+import { clearCalls, recordedCalls } from './sim/recorder.ts';
+import { simCookies } from './sim/cookies.ts';
+import { webCookies } from './web/cookies.ts';
+
+const clearJar = () => {
+  for (const part of document.cookie.split(';')) {
+    const name = part.split('=')[0].trim();
+    if (name) document.cookie = `${name}=; path=/; max-age=0`;
+  }
+};
+
+describe('cookie text', () => {
+  it('is always SameSite=Strict, and Secure only over https', () => {
+    expect(pageCookieText('iPlanetDirectoryPro', 'AQIC5w*', { path: '/' }, false)).toBe('iPlanetDirectoryPro=AQIC5w*; path=/; SameSite=Strict');
+    expect(pageCookieText('quarinID', '"q1"', { path: '/', domain: '.x.org', secure: true, maxAge: 3600 }, true)).toBe(
+      'quarinID="q1"; path=/; max-age=3600; SameSite=Strict; Secure',
+    );
+    expect(pageCookieText('username', '', { path: '/', maxAge: 0 }, false)).toContain('max-age=0');
+  });
+
+  it.each([
+    ['a value with a semicolon', 'a', 'x; domain=evil.org', false],
+    ['a value with a blank', 'username', 'maria garcia', false],
+    ['a name with a blank', 'bad name', 'x', false],
+    ['a value in double quotes', 'quarinID', '"qrn-1"', true],
+    ['an empty value', 'username', '', true],
+  ])('%s', (_case, name, value, ok) => {
+    expect(cookieProblem(name, value) === null).toBe(ok);
+  });
+});
+
+describe('browser cookie store', () => {
+  beforeEach(clearJar);
+
+  it('sets and deletes the page cookie of its own host, and refuses other hosts', async () => {
+    const store = webCookies();
+    await store.set(location.origin, 'iPlanetDirectoryPro', 'AQIC5wtoken*', { path: '/' });
+    expect(document.cookie).toContain('iPlanetDirectoryPro=AQIC5wtoken*');
+    await store.set(location.origin, 'iPlanetDirectoryPro', '', { path: '/', maxAge: 0 });
+    expect(document.cookie).not.toContain('iPlanetDirectoryPro');
+    await expect(store.set('https://services.example.org', 'a', 'b', { path: '/' })).rejects.toThrow();
+    await expect(store.set(location.origin, 'a', 'x;y', { path: '/' })).rejects.toThrow();
+  });
+});
+
+describe('simulated phone cookie store', () => {
+  beforeEach(() => {
+    clearJar();
+    clearCalls();
+  });
+
+  it('records every request, and writes those for the page host into the page cookies', async () => {
+    const store = simCookies();
+    const options = { path: '/', domain: '.localhost', secure: true, maxAge: 3600 };
+    await store.set(`https://${location.hostname}`, 'quarinID', '"q1"', options);
+    await store.set('https://id.example.org', 'iPlanetDirectoryPro', 'T', options);
+    expect(recordedCalls('cookies')).toEqual([
+      { facility: 'cookies', op: 'set', args: [`https://${location.hostname}`, 'quarinID', '"q1"', options] },
+      { facility: 'cookies', op: 'set', args: ['https://id.example.org', 'iPlanetDirectoryPro', 'T', options] },
+    ]);
+    expect(document.cookie).toBe('quarinID="q1"');
+    await expect(store.set(`https://${location.hostname}`, 'username', 'a b', options)).rejects.toThrow();
+  });
+});

@@ -112,6 +112,20 @@ export const iam: PlatformModule = {
       const otp = iamStore(state).otps.get((query.get('user') ?? '').toLowerCase());
       return otp ? json({ otp }) : json({ error: 'no one-time password mailed to that user' }, 404);
     },
+    // Ends every session of a user, as the platform does when a session times out.
+    expire: ({ method, query, state }) => {
+      if (method !== 'POST') return json({ error: 'POST ?user=NAME' }, 405);
+      const user = (query.get('user') ?? '').toLowerCase();
+      const tokens = iamStore(state).tokens;
+      let ended = 0;
+      for (const [token, name] of tokens) {
+        if (name === user) {
+          tokens.delete(token);
+          ended++;
+        }
+      }
+      return json({ ended });
+    },
     devices: ({ query, state }) => {
       const user = (query.get('user') ?? '').toLowerCase();
       const list = [...iamStore(state).devices.values()].filter((d) => d.userName === user).map(({ deviceId, alias }) => ({ deviceId, alias }));

@@ -186,9 +186,14 @@ async function follow(exchange: Exchange, step: Step, result: RequestResult): Pr
   }
 }
 
-/** Opens an exchange: the cookies go, the stored user name is read, the first request is sent. */
+/**
+ * Opens an exchange: the stored user name is read and the first request sent.
+ * A manual exchange starts without cookies; a silent one keeps the session's
+ * cookies until the new token replaces them, so a failed re-login leaves the
+ * session as it was.
+ */
 async function open(exchange: Exchange, fromButton: boolean): Promise<Outcome> {
-  resetAuthenticationCookies();
+  if (!exchange.silent) resetAuthenticationCookies();
   if (!exchange.silent) showLoading();
   if (fromButton) {
     const typed = valueOf('username');

@@ -1,4 +1,4 @@
-import { expect, test } from './fixtures.ts';
+import { expect, seedPreferences, test } from './fixtures.ts';
 
 const label = (page: import('@playwright/test').Page) => page.locator('#panel_menu .app-version');
 
@@ -46,12 +46,7 @@ test.describe('environment answered by the platform', () => {
     { status: 502, body: '<!DOCTYPE html><title>Proxy</title>' },
   ]) {
     test(`a failed answer (${failure.status} ${failure.body ?? ''}) leaves the stored environment`, async ({ page, platform }) => {
-      await page.addInitScript(() => {
-        if (!sessionStorage.getItem('seeded')) {
-          sessionStorage.setItem('seeded', '1');
-          localStorage.setItem('pref_use_production', JSON.stringify('off'));
-        }
-      });
+      await seedPreferences(page, { pref_use_production: 'off' });
       await platform.fail({ key: 'ACTIVE_PLATFORM', ...failure });
       await page.goto('/');
       await expect(label(page)).toHaveText('v.1.0.32 (d)');

@@ -52,3 +52,12 @@ export async function openApp(page: Page, query = ''): Promise<void> {
 export async function simCalls(page: Page, facility?: string): Promise<Array<{ facility: string; op: string; args: unknown[] }>> {
   return page.evaluate((f) => window.simPhone!.calls(f), facility);
 }
+
+/** Preferences stored before the first start (once: a reload keeps what the app made of them). */
+export async function seedPreferences(page: Page, prefs: Record<string, string>): Promise<void> {
+  await page.addInitScript((p) => {
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    for (const [k, v] of Object.entries(p)) localStorage.setItem(k, JSON.stringify(v));
+  }, prefs);
+}

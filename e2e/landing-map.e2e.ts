@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { expect, openApp, simCalls, test } from './fixtures.ts';
+import { expect, openApp, seedPreferences, simCalls, test } from './fixtures.ts';
 
 const CENTERS = {
   Madrid: { latitude: 40.42, longitude: -3.7 },
@@ -8,15 +8,6 @@ const CENTERS = {
 } as const;
 
 type City = keyof typeof CENTERS;
-
-/** A first start with the city (and any other preferences) already stored. */
-async function seed(page: Page, prefs: Record<string, string>) {
-  await page.addInitScript((p) => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    for (const [k, v] of Object.entries(p)) localStorage.setItem(k, JSON.stringify(v));
-  }, prefs);
-}
 
 async function grantPosition(context: BrowserContext, at: { latitude: number; longitude: number }) {
   await context.grantPermissions(['geolocation']);
@@ -34,7 +25,7 @@ const panelOpen = (page: Page) => page.locator('#panel_menu.open');
 test.describe('landing map of each city', () => {
   for (const city of Object.keys(CENTERS) as City[]) {
     test(`${city}: map on the user, the rectangles, the position marker and the control`, async ({ page, context }, testInfo) => {
-      await seed(page, { pref_city: city, pref_language: 'en' });
+      await seedPreferences(page, { pref_city: city, pref_language: 'en' });
       await grantPosition(context, CENTERS[city]);
       await enterAnonymous(page);
       await expect(page.locator('#toast')).toHaveText(`Welcome to ${city}`);
@@ -55,7 +46,7 @@ test.describe('landing map of each city', () => {
   }
 
   test('outside the city: out-of-bounds toast and the city centre', async ({ page, context }) => {
-    await seed(page, { pref_city: 'Genoa', pref_language: 'en' });
+    await seedPreferences(page, { pref_city: 'Genoa', pref_language: 'en' });
     await grantPosition(context, CENTERS.Madrid);
     await enterAnonymous(page);
     await expect(page.locator('#toast')).toHaveText('GPS position out of bounds, Genoa');
@@ -109,7 +100,7 @@ test.describe('main menu', () => {
   ];
   for (const city of ['Madrid', 'Genoa', 'Tampere'] as City[]) {
     test(`${city}: each entry opens its screen`, async ({ page }) => {
-      await seed(page, { pref_city: city, pref_language: 'en' });
+      await seedPreferences(page, { pref_city: city, pref_language: 'en' });
       await enterAnonymous(page);
       await expect(page.locator('#panel_menu .by-city2').locator('xpath=..')).toBeVisible({ visible: city === 'Tampere' });
       await expect(page.locator('#panel_menu .by-city3').locator('xpath=..')).toBeVisible({ visible: city === 'Genoa' });
@@ -127,7 +118,7 @@ test.describe('main menu', () => {
   }
 
   test('simulated phone: forms in the system browser, entries of an anonymous user, logout, Exit', async ({ page }) => {
-    await seed(page, { pref_city: 'Tampere', pref_language: 'en' });
+    await seedPreferences(page, { pref_city: 'Tampere', pref_language: 'en' });
     await enterAnonymous(page, '?device=sim');
     for (const hidden of ['edit-profile', 'incentives-management', 'by-city']) {
       await expect(page.locator(`#panel_menu .${hidden}`).locator('xpath=..')).toBeHidden();

@@ -1,6 +1,6 @@
 import type { Browser, Page } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
-import { expect, openApp, test } from './fixtures.ts';
+import { expect, openApp, seedPreferences, test } from './fixtures.ts';
 
 type StorageState = NonNullable<NonNullable<Parameters<Browser['newContext']>[0]>['storageState']>;
 
@@ -39,12 +39,7 @@ test.describe('first city and language from the browser language', () => {
 });
 
 test('every preference reads its default after a first start; vector maps are forced off', async ({ page }) => {
-  await page.addInitScript(() => {
-    if (!sessionStorage.getItem('seeded')) {
-      sessionStorage.setItem('seeded', '1');
-      localStorage.setItem('pref_use_vector_maps', JSON.stringify('on'));
-    }
-  });
+  await seedPreferences(page, { pref_use_vector_maps: 'on' });
   await openApp(page);
   const values = await page.evaluate(() => {
     const app = window.GlobalApp!;

@@ -1,16 +1,8 @@
 import type { Page } from '@playwright/test';
-import { appDialog, expect, openApp, simCalls, test } from './fixtures.ts';
+import { appDialog, expect, openApp, seedPreferences, simCalls, test } from './fixtures.ts';
 import { firstSignIn } from './sign-in.ts';
 
 const MARIA = { userName: 'maria.garcia', password: 'Retiro-Paseo-24' };
-
-async function seed(page: Page, prefs: Record<string, string>) {
-  await page.addInitScript((p) => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    for (const [k, v] of Object.entries(p)) localStorage.setItem(k, JSON.stringify(v));
-  }, prefs);
-}
 
 const utterances = async (page: Page) => (await simCalls(page, 'speech')).map((c) => c.args[0]);
 
@@ -20,7 +12,7 @@ test.describe('session watch in the simulated phone', () => {
     ['es', null, 'es-ES'],
   ] as const) {
     test(`probes 40 minutes after the login; an expired session is told (${language}) and logs out`, async ({ page, platform }) => {
-      await seed(page, { pref_language: language });
+      await seedPreferences(page, { pref_language: language });
       await page.clock.install();
       await openApp(page, '?device=sim');
       await firstSignIn(page, MARIA, '2580');
@@ -57,7 +49,7 @@ test.describe('session watch in the simulated phone', () => {
   }
 
   test('during a trip: a silent re-login every 6 minutes, and the hours spoken', async ({ page, platform }) => {
-    await seed(page, { pref_gps_tracking: 'on' });
+    await seedPreferences(page, { pref_gps_tracking: 'on' });
     await page.clock.install();
     await openApp(page, '?device=sim');
     await firstSignIn(page, MARIA, '2580');
@@ -96,7 +88,7 @@ test.describe('session watch in the simulated phone', () => {
   });
 
   test('after a forced logout during a trip, the trip goes on and no login question appears', async ({ page }) => {
-    await seed(page, { pref_gps_tracking: 'on' });
+    await seedPreferences(page, { pref_gps_tracking: 'on' });
     await page.clock.install();
     await openApp(page, '?device=sim');
     await firstSignIn(page, MARIA, '2580');

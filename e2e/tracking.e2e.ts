@@ -1,16 +1,9 @@
 import type { Page } from '@playwright/test';
-import { appDialog, expect, openApp, simCalls, test } from './fixtures.ts';
+import { appDialog, expect, openApp, seedPreferences, simCalls, test } from './fixtures.ts';
 import { firstSignIn } from './sign-in.ts';
 
 /** GPS tracking allowed from the first start. */
-async function allowTracking(page: Page, value = 'on') {
-  await page.addInitScript((v) => {
-    if (!sessionStorage.getItem('seeded')) {
-      sessionStorage.setItem('seeded', '1');
-      localStorage.setItem('pref_gps_tracking', JSON.stringify(v));
-    }
-  }, value);
-}
+const allowTracking = (page: Page, value = 'on') => seedPreferences(page, { pref_gps_tracking: value });
 
 const start = (page: Page, id?: string) =>
   page.evaluate((i) => (i === undefined ? window.GlobalApp!.gpsTracking.startTripTracking() : window.GlobalApp!.gpsTracking.startTripTracking(i)), id);

@@ -1,8 +1,9 @@
 /** `npm run bench`: every benchmark, one table, bench/results.json. */
 import { report, type Figure } from './report.ts';
+import { measureLanding } from './landing.ts';
 import { measureSizes } from './sizes.ts';
 import { measureTrace } from './trace.ts';
 import { measureTranslation } from './translate.ts';
 
-const figures: Figure[] = [...measureSizes(), ...measureTrace(), ...(await measureTranslation())];
+const figures: Figure[] = [...measureSizes(), ...measureTrace(), ...(await measureTranslation()), ...(await measureLanding())];
 report(figures);

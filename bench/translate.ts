@@ -2,14 +2,9 @@
  * One translation pass over the whole document with every page loaded,
  * against the baseline of one document query per dictionary key.
  */
-import { spawn } from 'node:child_process';
-import { execFileSync } from 'node:child_process';
-import { join } from 'node:path';
-import { chromium } from '@playwright/test';
-import { chromiumPath } from '../scripts/chromium-path.ts';
+import { withServedApp } from './served-app.ts';
 import type { Figure } from './report.ts';
 
-const root = join(import.meta.dirname, '..');
 const RUNS = 101;
 
 const PAGE_SCRIPT = `(async () => {
@@ -52,26 +47,8 @@ const PAGE_SCRIPT = `(async () => {
   };
 })()`;
 
-async function waitForServer(url: string): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`server at ${url} did not start`);
-}
-
 export async function measureTranslation(): Promise<Figure[]> {
-  execFileSync('npx', ['vite', 'build', '--mode', 'test', '--outDir', 'bench/dist-app', '--emptyOutDir', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' });
-  const port = 8300 + Math.floor(Math.random() * 500);
-  const server = spawn('npx', ['tsx', 'local-platform/main.ts'], { cwd: root, env: { ...process.env, PORT: String(port), APP_DIR: 'bench/dist-app' }, stdio: 'ignore' });
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
-  try {
-    const base = `http://127.0.0.1:${port}/`;
-    await waitForServer(base);
+  return withServedApp(async (browser, base) => {
     const page = await browser.newPage();
     await page.goto(base);
     await page.locator('#anonymous_user').waitFor({ state: 'visible' });
@@ -93,8 +70,5 @@ export async function measureTranslation(): Promise<Figure[]> {
         note: `median of ${RUNS}; ${times.elements} elements, ${times.keys} keys`,
       },
     ];
-  } finally {
-    await browser.close();
-    server.kill();
-  }
+  });
 }

@@ -33,6 +33,7 @@ test.describe('trip recording in the simulated phone', () => {
   test('anonymous trip: configured service, stored fixes, one upload, trace removed', async ({ page, platform }) => {
     expect(await start(page, '')).toBe(true);
     await expect(page.locator('#toast')).toHaveText('Trip started...');
+    await expect(page.locator('#panel_menu .menu-unplanned-trip')).toHaveClass(/menu-spinning/);
     const calls = await simCalls(page, 'backgroundLocation');
     expect(calls.map((c) => c.op)).toEqual(['configure', 'changePace', 'start']);
     expect(calls[0].args[0]).toEqual({
@@ -63,6 +64,7 @@ test.describe('trip recording in the simulated phone', () => {
     await expect(page.locator('#toast')).toHaveText('Trip sended correcty, but you cannot get incentives as anonymous user, locations: 4');
     expect(await ended(page)).toEqual(['']);
     expect(await tracking(page)).toBe(false);
+    await expect(page.locator('#panel_menu .menu-unplanned-trip')).not.toHaveClass(/menu-spinning/);
     expect(await page.evaluate(() => localStorage.getItem('trip_locations'))).toBeNull();
     const [upload] = await platform.requests('INSERT_POS');
     expect(upload.method).toBe('PUT');
@@ -101,6 +103,28 @@ test.describe('trip recording in the simulated phone', () => {
     const uploads = await platform.requests('INSERT_POS');
     expect(uploads).toHaveLength(2);
     expect(uploads[1].body).toBe(uploads[0].body);
+  });
+
+  test('bad input: unusable fixes, a corrupt stored trace, an answer that is not JSON', async ({ page, platform }) => {
+    await page.evaluate(() => localStorage.setItem('trip_locations', 'not a compressed trace'));
+    expect(await start(page)).toBe(true);
+    await page.evaluate((f) => {
+      window.simPhone!.location.fix(f);
+      window.simPhone!.location.fix({ longitude: -3.7, time: 1 } as never);
+      window.simPhone!.location.fix({ latitude: 'north', longitude: -3.7 } as never);
+      window.simPhone!.location.fix(f);
+    }, FIXES[0]);
+    expect(await saved(page)).toHaveLength(2);
+    // Every delivered fix was finished, the unusable ones too.
+    expect(await page.evaluate(() => window.simPhone!.location.unfinished())).toBe(0);
+    const aside = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('trip_locations.unreadable.')).map((k) => localStorage.getItem(k)));
+    expect(aside).toEqual(['not a compressed trace']);
+
+    await platform.fail({ key: 'INSERT_POS', status: 200, body: '<html>not json' });
+    await stop(page);
+    await expect(page.locator('#toast')).toHaveText('Problem sending gps locations, 200 parsererror');
+    expect(await saved(page)).toHaveLength(2);
+    expect(await tracking(page)).toBe(true);
   });
 
   test('a second stop while the trace is being sent sends nothing more', async ({ page, platform }) => {

@@ -11,6 +11,21 @@ describe('fixes from the location sources', () => {
   });
 
   it.each([
+    ['no latitude', { longitude: -3.7, time: 1 }],
+    ['a latitude that is no number', { latitude: 'north', longitude: -3.7, time: 1 }],
+    ['an empty text', { latitude: '', longitude: -3.7 }],
+    ['a latitude out of range', { latitude: 91, longitude: 0 }],
+    ['a standard fix without coords values', { coords: {}, timestamp: 1 }],
+    ['nothing at all', null],
+  ])('%s is not recorded', (_name, raw) => {
+    expect(trackedFrom(raw, '')).toBeNull();
+  });
+
+  it('takes a numeric text as a number', () => {
+    expect(trackedFrom({ latitude: '40.4167064', longitude: '-3.70329', time: 5 }, '')).toEqual({ t: '5', la: '40.416706', lo: '-3.703290', r: '' });
+  });
+
+  it.each([
     [3.14159, 3.1],
     [undefined, 0],
     [null, 0],

@@ -63,13 +63,21 @@ function fixTime(raw: RawLocation): number {
   return typeof time === 'number' && Number.isFinite(time) ? time : Date.now();
 }
 
-function fixCoords(raw: RawLocation): { latitude: number; longitude: number } {
-  return 'coords' in raw ? raw.coords : raw;
+/** A coordinate as a number: numbers and numeric texts within range, else null. */
+function coordinate(value: unknown, limit: number): number | null {
+  if (typeof value !== 'number' && (typeof value !== 'string' || value.trim() === '')) return null;
+  const n = Number(value);
+  return Number.isFinite(n) && Math.abs(n) <= limit ? n : null;
 }
 
-export function trackedFrom(raw: RawLocation, itineraryId: string): TrackedLocation {
-  const { latitude, longitude } = fixCoords(raw);
-  return toTrackedLocation(latitude, longitude, fixTime(raw), itineraryId);
+/** The stored form of a fix; null when the source gave no usable position. */
+export function trackedFrom(raw: unknown, itineraryId: string): TrackedLocation | null {
+  if (!raw || typeof raw !== 'object') return null;
+  const c = ('coords' in raw ? (raw as PositionFix).coords : raw) as { latitude?: unknown; longitude?: unknown } | null;
+  const latitude = coordinate(c?.latitude, 90);
+  const longitude = coordinate(c?.longitude, 180);
+  if (latitude === null || longitude === null) return null;
+  return toTrackedLocation(latitude, longitude, fixTime(raw as RawLocation), itineraryId);
 }
 
 /** Speed in m/s with one decimal; a fix without a usable speed counts as 0. */
@@ -101,9 +109,15 @@ export function refreshMenuSpinner(active: boolean): void {
 }
 
 function handleFix(raw: RawLocation, background: boolean): void {
+  const fix = trackedFrom(raw, gpsTracking.currentItineraryId);
+  if (!fix) {
+    log('fix without a usable position, not recorded');
+    if (background) platform.backgroundLocation.finish();
+    return;
+  }
   try {
     // Stored first: whatever fails after this, the fix is kept.
-    saveLocation(trackedFrom(raw, gpsTracking.currentItineraryId));
+    saveLocation(fix);
   } catch (err) {
     log('saveLocation failed', err);
   }

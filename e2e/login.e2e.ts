@@ -211,6 +211,38 @@ test.describe('sign-in in a desktop browser', () => {
   });
 });
 
+test('malformed identity-server answers end the exchange with a message, and the next try works', async ({ page, platform }) => {
+  await openApp(page);
+  await page.locator('#registered_user').click();
+  await enterPin(page, '1111');
+  const user = { userName: 'maria.garcia', password: 'Retiro-Paseo-24' };
+  for (const body of ['not json', '{"callbacks":[]}', '{"header":"Something else","callbacks":[{"type":"X","input":[{"value":""}]}]}', '<!DOCTYPE html><html><body>Login page</body></html>']) {
+    await platform.fail({ key: 'IAM', status: 200, body });
+    await login(page, user);
+    await expect(page.locator('#toast')).toHaveText(/^Error in authenticate/);
+    await expect(page.locator('#loader')).toBeHidden();
+    await expect(page.locator('#page_login')).toBeVisible();
+  }
+  await login(page, user);
+  await expect(page.locator('#page_otp')).toBeVisible();
+});
+
+test('an identity server that does not answer in 20 s: the time-out message, and the user can try again', async ({ page, platform }) => {
+  await page.clock.install();
+  await openApp(page);
+  await page.locator('#registered_user').click();
+  await enterPin(page, '1111');
+  await platform.fail({ key: 'IAM', status: 200, body: '{}', delayMs: 60_000 });
+  await login(page, { userName: 'maria.garcia', password: 'Retiro-Paseo-24' });
+  await expect(page.locator('#loader')).toBeVisible();
+  await expect.poll(async () => (await platform.requests('IAM')).length).toBe(1);
+  await page.clock.runFor('00:21');
+  await expect(page.locator('#toast')).toHaveText(/^Error in authenticate, 0 timeout/);
+  await expect(page.locator('#loader')).toBeHidden();
+  await login(page, { userName: 'maria.garcia', password: 'Retiro-Paseo-24' });
+  await expect(page.locator('#page_otp')).toBeVisible();
+});
+
 test.describe('sign-in in the simulated phone', () => {
   test('session cookies on both hosts, the platform id quoted on Android; deleted at every exchange and at logout; the developer row', async ({ page, platform }) => {
     await openApp(page, '?device=sim');

@@ -35,7 +35,7 @@ import {
 } from './screen.ts';
 import { getRegistry, setPlatformEnvironment } from './environment.ts';
 import { bindSettingsMenuEvents } from './settings-screen.ts';
-import { addYourLocationButton, initializeMap, paintRectangleCityBounds, requestMapClient, resizePage, setMapCenter } from './landing-map.ts';
+import { addYourLocationButton, getCurrentCityCenter, initializeMap, paintRectangleCityBounds, requestMapClient, resizePage, setMapCenter } from './landing-map.ts';
 import { bindGeneralMenuEvents } from './main-menu.ts';
 import { checkExpiredSessionStart, checkExpiredSessionStop, executeIfSessionNotExpired } from './session-watch.ts';
 import { speak, speakWarning } from './speech.ts';
@@ -61,11 +61,6 @@ export function onOffline(): void {
 export function onOnline(): void {
   state.online = true;
   log('online', platform.network.connectionType());
-}
-
-export function getCurrentCityCenter(): { lat: number; lng: number } {
-  const center = state.cityCenters[state.currentCity || 'Madrid'];
-  return { lat: center.lat, lng: center.lon };
 }
 
 export function bindEvents(): void {

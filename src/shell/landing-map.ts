@@ -49,14 +49,11 @@ const landing: {
   controlImage: HTMLElement | null;
 } = { view: null, building: null, location: null, controlImage: null };
 
-export function landingMap(): MapView | null {
-  return landing.view;
-}
-
-const cityCenter = (city: City | ''): LatLng => {
-  const c = state.cityCenters[city || 'Madrid'];
+/** The current city's centre as a map position. */
+export function getCurrentCityCenter(): LatLng {
+  const c = state.cityCenters[state.currentCity || 'Madrid'];
   return { lat: c.lat, lng: c.lon };
-};
+}
 
 function gpsError(): void {
   toastMessage(t(GPS_ERROR), 5000);
@@ -222,7 +219,7 @@ export async function initializeMap(): Promise<void> {
       shell.mustRefreshMap = false;
       setTimeout(() => {
         view.setMapType('road');
-        view.setCenter(cityCenter(state.currentCity));
+        view.setCenter(getCurrentCityCenter());
         view.setZoom(state.defaultMapZoom);
         if (state.currentCity) (state.cityBounds[state.currentCity].rectangle as MapRectangle | undefined)?.setVisible(true);
       }, 0);
@@ -245,7 +242,7 @@ export async function setMapCenter(): Promise<void> {
   const view = landing.view;
   if (!at) {
     gpsError();
-    view?.setCenter(cityCenter(city));
+    view?.setCenter(getCurrentCityCenter());
     return;
   }
   state.currentPosition = at;
@@ -255,6 +252,6 @@ export async function setMapCenter(): Promise<void> {
     view?.setCenter(at);
   } else {
     if (!state.resumeTripPending) toastMessage(`${t('GPS position out of bounds')}, ${city}`, 1000);
-    view?.setCenter(cityCenter(city));
+    view?.setCenter(getCurrentCityCenter());
   }
 }

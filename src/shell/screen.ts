@@ -90,7 +90,7 @@ export function vibration(ms: number): void {
   if (isNativeShell()) platform.vibration.vibrate(ms);
 }
 
-export let listScroller: ListScroller | null = null;
+let listScroller: ListScroller | null = null;
 
 function dropScroller(): void {
   listScroller?.destroy();

@@ -4,7 +4,7 @@
  * decompressing, appending and re-compressing the whole trace.
  */
 import LZString from 'lz-string';
-import { CHUNK_SIZE, createTraceStore, toTrackedLocation, type TrackedLocation } from '../src/shell/trace-store.ts';
+import { CHUNK_SIZE, createTraceStore, toTrackedLocation, type TrackedLocation } from '../src/shell/tracking/trace-store.ts';
 import type { Figure } from './report.ts';
 
 const { compressToUTF16, decompressFromUTF16 } = LZString;

@@ -10,7 +10,7 @@ import { allModules, loadJsModules, modulesRun, modulesToLoad } from './app-modu
 import { onBackKeyDown } from './back-key.ts';
 import { isDeviceOnline, offlineMessage } from './connection.ts';
 import { bindGlobalEvents } from './global-events.ts';
-import { checkAppGpsStatus, trackingService } from './gps-tracking.ts';
+import { checkAppGpsStatus, trackingService } from './tracking/gps-tracking.ts';
 import { log } from './log.ts';
 import {
   changeCity,
@@ -34,9 +34,9 @@ import {
   vibration,
 } from './screen.ts';
 import { getRegistry, setPlatformEnvironment } from './environment.ts';
-import { bindSettingsMenuEvents } from './settings-screen.ts';
-import { addYourLocationButton, getCurrentCityCenter, initializeMap, paintRectangleCityBounds, requestMapClient, resizePage, setMapCenter } from './landing-map.ts';
-import { bindGeneralMenuEvents } from './main-menu.ts';
+import { bindSettingsMenuEvents } from './screens/settings-screen.ts';
+import { addYourLocationButton, getCurrentCityCenter, initializeMap, paintRectangleCityBounds, requestMapClient, resizePage, setMapCenter } from './screens/landing-map.ts';
+import { bindGeneralMenuEvents } from './screens/main-menu.ts';
 import { checkExpiredSessionStart, checkExpiredSessionStop, executeIfSessionNotExpired } from './session-watch.ts';
 import { speak, speakWarning } from './speech.ts';
 import { shell, state } from './state.ts';

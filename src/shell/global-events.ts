@@ -8,7 +8,7 @@ import { back, changePage } from '../ui/pages.ts';
 import { setPreference } from './preferences.ts';
 import { loadPage } from './screen.ts';
 import { openExternal } from './external.ts';
-import { resizePage } from './landing-map.ts';
+import { resizePage } from './screens/landing-map.ts';
 import { bindRequestHook } from './request-hook.ts';
 import { shell, state } from './state.ts';
 

@@ -12,7 +12,7 @@ import { request } from './request.ts';
 import { vibration } from './screen.ts';
 import { speakWarning } from './speech.ts';
 import { state } from './state.ts';
-import { gpsTracking } from './tracking-state.ts';
+import { gpsTracking } from './tracking/tracking-state.ts';
 
 /** The login module fills these in: the silent PIN login, and whether an exchange is running. */
 export const reloginHooks = {

@@ -3,7 +3,7 @@
  * written directly by every module. Operations are attached in app.ts.
  */
 import { type City, type CityBounds, type CityCenter, cityCountries, makeCityBounds, makeCityCenters } from './cities.ts';
-import { gpsTracking } from './tracking-state.ts';
+import { gpsTracking } from './tracking/tracking-state.ts';
 import type { Toast } from '../ui/toast.ts';
 
 export type Dictionary = Record<string, string>;

@@ -2,18 +2,18 @@
  * The settings screen: popup rows for select and text preferences, switches
  * for flip preferences, and the environment check when the screen is left.
  */
-import { logout } from '../authentication/session.ts';
-import { isNativeShell } from '../platform/index.ts';
-import { alertDialog } from '../ui/dialogs.ts';
-import { byId, consume, onDelegate, setShown } from '../ui/dom.ts';
-import { changePage } from '../ui/pages.ts';
-import { closePopup, openPopup } from '../ui/popup.ts';
-import { getFlip, setControlValue, setFlip } from '../ui/widgets.ts';
-import { loadJsModules } from './app-modules.ts';
-import { t } from './i18n.ts';
-import { generalPreferences, getPreference, isPreferenceKey, setPreference } from './preferences.ts';
-import { setShellPageHooks, toastMessage } from './screen.ts';
-import { shell, state } from './state.ts';
+import { logout } from '../../authentication/session.ts';
+import { isNativeShell } from '../../platform/index.ts';
+import { alertDialog } from '../../ui/dialogs.ts';
+import { byId, consume, onDelegate, setShown } from '../../ui/dom.ts';
+import { changePage } from '../../ui/pages.ts';
+import { closePopup, openPopup } from '../../ui/popup.ts';
+import { getFlip, setControlValue, setFlip } from '../../ui/widgets.ts';
+import { loadJsModules } from '../app-modules.ts';
+import { t } from '../i18n.ts';
+import { generalPreferences, getPreference, isPreferenceKey, setPreference } from '../preferences.ts';
+import { setShellPageHooks, toastMessage } from '../screen.ts';
+import { shell, state } from '../state.ts';
 
 
 function flipInputs(): HTMLInputElement[] {

@@ -2,23 +2,23 @@
  * The show logic of `page_map` and the main menu in its side panel: entries
  * per city and user kind, the logout label, and what each entry opens.
  */
-import { clearSession } from '../authentication/signed-in.ts';
-import { isNativeShell, platform } from '../platform/index.ts';
-import { alertDialog } from '../ui/dialogs.ts';
-import { byId, consume, onDelegate, setShown } from '../ui/dom.ts';
-import { changePage } from '../ui/pages.ts';
-import { closePanel, togglePanel } from '../ui/panel.ts';
-import type { City } from './cities.ts';
-import { isDeviceOnline, offlineMessage } from './connection.ts';
-import { openExternal } from './external.ts';
-import { onBackKeyDown } from './back-key.ts';
-import { onLocationCheck } from './gps-tracking.ts';
-import { t } from './i18n.ts';
+import { clearSession } from '../../authentication/signed-in.ts';
+import { isNativeShell, platform } from '../../platform/index.ts';
+import { alertDialog } from '../../ui/dialogs.ts';
+import { byId, consume, onDelegate, setShown } from '../../ui/dom.ts';
+import { changePage } from '../../ui/pages.ts';
+import { closePanel, togglePanel } from '../../ui/panel.ts';
+import type { City } from '../cities.ts';
+import { isDeviceOnline, offlineMessage } from '../connection.ts';
+import { openExternal } from '../external.ts';
+import { onBackKeyDown } from '../back-key.ts';
+import { onLocationCheck } from '../tracking/gps-tracking.ts';
+import { t } from '../i18n.ts';
 import { initializeMap, setMapCenter } from './landing-map.ts';
-import { getPreference } from './preferences.ts';
-import { loadPage, setShellPageHooks, toastMessage } from './screen.ts';
-import { settings } from './settings.ts';
-import { shell, state } from './state.ts';
+import { getPreference } from '../preferences.ts';
+import { loadPage, setShellPageHooks, toastMessage } from '../screen.ts';
+import { settings } from '../settings.ts';
+import { shell, state } from '../state.ts';
 
 /** What other parts of the app fill in: the privacy-policy check and a killed trip's resume. */
 export const menuHooks = {

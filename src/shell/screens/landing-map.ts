@@ -4,21 +4,21 @@
  * "Your location" control. The map library arrives as a lazy chunk requested
  * at start; the map waits for it and for its element before it is built.
  */
-import { platform } from '../platform/index.ts';
-import { byId } from '../ui/dom.ts';
-import { activePageId } from '../ui/pages.ts';
-import { CITIES, type City } from './cities.ts';
-import { cityModules } from './city-modules.ts';
-import { t } from './i18n.ts';
-import { log } from './log.ts';
-import { settings } from './settings.ts';
-import { toastMessage } from './screen.ts';
-import { shell, state } from './state.ts';
-import type { LatLng, MapMarker, MapRectangle, MapView, MarkerIcon } from '../mapservice/map-view.ts';
-import myLocationUrl from '../img/my_location.png';
-import locationSpriteUrl from '../img/you_location_sprite.png';
+import { platform } from '../../platform/index.ts';
+import { byId } from '../../ui/dom.ts';
+import { activePageId } from '../../ui/pages.ts';
+import { CITIES, type City } from '../cities.ts';
+import { cityModules } from '../city-modules.ts';
+import { t } from '../i18n.ts';
+import { log } from '../log.ts';
+import { settings } from '../settings.ts';
+import { toastMessage } from '../screen.ts';
+import { shell, state } from '../state.ts';
+import type { LatLng, MapMarker, MapRectangle, MapView, MarkerIcon } from '../../mapservice/map-view.ts';
+import myLocationUrl from '../../img/my_location.png';
+import locationSpriteUrl from '../../img/you_location_sprite.png';
 
-type MapModule = typeof import('../mapservice/map-view.ts');
+type MapModule = typeof import('../../mapservice/map-view.ts');
 
 export const GPS_ERROR = 'GPS error, you must switch ON location services in this device, and set it to get Maximum Accuracy';
 
@@ -29,7 +29,7 @@ let loaded: MapModule | null = null;
 /** Requests the map library without waiting for it (start-up). */
 export function requestMapClient(): Promise<MapModule> {
   if (!mapModule) {
-    mapModule = import('../mapservice/map-view.ts');
+    mapModule = import('../../mapservice/map-view.ts');
     mapModule.then(
       (mod) => (loaded = mod),
       (err) => {

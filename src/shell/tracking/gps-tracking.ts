@@ -4,26 +4,26 @@
  * In the native shell fixes come from the background location service, in a
  * browser from a standard position watch.
  */
-import { isNativeShell, platform } from '../platform/index.ts';
-import type { BackgroundFix, BackgroundLocationConfig } from '../platform/background-location.ts';
-import type { PositionFix } from '../platform/position.ts';
-import { alertDialog, confirmDialog } from '../ui/dialogs.ts';
-import { changePage } from '../ui/pages.ts';
-import { isDeviceOnline, offlineMessage } from './connection.ts';
-import { getRegistry } from './environment.ts';
-import { t } from './i18n.ts';
-import { log } from './log.ts';
-import { getPreference, setPreference } from './preferences.ts';
-import { request, TEXT_TYPE } from './request.ts';
-import { hideLoading, loadPage, showLoading, toastMessage } from './screen.ts';
+import { isNativeShell, platform } from '../../platform/index.ts';
+import type { BackgroundFix, BackgroundLocationConfig } from '../../platform/background-location.ts';
+import type { PositionFix } from '../../platform/position.ts';
+import { alertDialog, confirmDialog } from '../../ui/dialogs.ts';
+import { changePage } from '../../ui/pages.ts';
+import { isDeviceOnline, offlineMessage } from '../connection.ts';
+import { getRegistry } from '../environment.ts';
+import { t } from '../i18n.ts';
+import { log } from '../log.ts';
+import { getPreference, setPreference } from '../preferences.ts';
+import { request, TEXT_TYPE } from '../request.ts';
+import { hideLoading, loadPage, showLoading, toastMessage } from '../screen.ts';
 import {
   executeIfSessionNotExpired,
   keepAuthStart,
   keepAuthStop,
   mjpProgressMessageStart,
   mjpProgressMessageStop,
-} from './session-watch.ts';
-import { state } from './state.ts';
+} from '../session-watch.ts';
+import { state } from '../state.ts';
 import { gpsTracking } from './tracking-state.ts';
 import { createTraceStore, toTrackedLocation, type TraceStore, type TrackedLocation } from './trace-store.ts';
 

@@ -12,7 +12,7 @@
 import LZString from 'lz-string';
 
 const { compressToUTF16, decompressFromUTF16 } = LZString;
-import type { KeyValueStore } from '../platform/storage.ts';
+import type { KeyValueStore } from '../../platform/storage.ts';
 
 export interface TrackedLocation {
   t: string;

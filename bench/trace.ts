@@ -16,7 +16,7 @@ const BASELINE_SAMPLES = 7;
 
 function memoryStore() {
   const map = new Map<string, string>();
-  return { getItem: (k: string) => map.get(k) ?? null, setItem: (k: string, v: string) => void map.set(k, v), removeItem: (k: string) => void map.delete(k) };
+  return { getItem: (k: string) => map.get(k) ?? null, setItem: (k: string, v: string) => (map.set(k, v), true), removeItem: (k: string) => void map.delete(k) };
 }
 
 const fix = (i: number): TrackedLocation => toTrackedLocation(40.4 + i / 1e5, -3.7 - i / 1e5, 1_767_000_000_000 + i * 6000, '77');

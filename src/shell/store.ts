@@ -11,8 +11,9 @@ export const jsonStore = {
       return undefined;
     }
   },
-  set(key: string, value: unknown): void {
-    platform.storage.setItem(key, JSON.stringify(value));
+  /** False when the value could not be kept. */
+  set(key: string, value: unknown): boolean {
+    return platform.storage.setItem(key, JSON.stringify(value));
   },
   remove(key: string): void {
     platform.storage.removeItem(key);

@@ -3,6 +3,7 @@ import type { NativeBridge } from '../bridge.ts';
 import type { PositionService } from '../position.ts';
 import { webBackgroundLocation } from './background-location.ts';
 import { webCookies } from './cookies.ts';
+import { createSafeStore } from '../storage.ts';
 
 /** In a desktop browser there is no device: ready at once, no lifecycle events, no exit. */
 function webBridge(): NativeBridge {
@@ -38,15 +39,6 @@ function webPosition(): PositionService {
   };
 }
 
-const memoryStore = () => {
-  const map = new Map<string, string>();
-  return {
-    getItem: (k: string) => map.get(k) ?? null,
-    setItem: (k: string, v: string) => void map.set(k, v),
-    removeItem: (k: string) => void map.delete(k),
-  };
-};
-
 export function createWebPlatform(): Platform {
   return {
     bridge: webBridge(),
@@ -54,7 +46,8 @@ export function createWebPlatform(): Platform {
     position: webPosition(),
     // A desktop browser does not vibrate for the app.
     vibration: { vibrate() {} },
-    storage: globalThis.localStorage ?? memoryStore(),
+    // Reading `localStorage` itself throws where storage is denied.
+    storage: createSafeStore(() => globalThis.localStorage, (m) => console.warn(m)),
     backgroundLocation: webBackgroundLocation(),
     browser: { open: (url) => void window.open(url, '_blank', 'noopener') },
     cookies: webCookies(),

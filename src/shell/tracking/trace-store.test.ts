@@ -12,6 +12,7 @@ function memoryStore() {
     setItem: (k: string, v: string) => {
       writes.push([k, v.length]);
       map.set(k, v);
+      return true;
     },
     removeItem: (k: string) => void map.delete(k),
   };

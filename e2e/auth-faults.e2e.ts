@@ -31,18 +31,20 @@ test('a 20,000-level answer at a sign-in step ends in its toast with the loader 
   await expect(page.locator('#loader')).toBeHidden();
 });
 
-test('a roles answer whose id is no id fails with its toast and signs nobody in', async ({ page, platform }) => {
+test('a roles answer whose id is beyond a safe integer fails with its toast and signs nobody in', async ({ page, platform }) => {
   const user = { userName: 'roles.e2e', password: 'Pw-roles-1' };
   await addUser(page, user);
   await openApp(page);
   await startSignIn(page);
   await login(page, user);
+  await expect(page.locator('#page_otp')).toBeVisible();
   await page.locator('#otp').fill(await mailedOtp(page, user.userName));
   await page.locator('#submit_otp').click();
-  await platform.fail({ key: 'GET_USER_ROLES', status: 200, body: '{"id":{"v":7},"username":"roles.e2e"}' });
+  await expect(page.locator('#page_iamname')).toBeVisible();
+  await platform.fail({ key: 'GET_USER_ROLES', status: 200, body: '{"id":9007199254740993,"username":"roles.e2e"}' });
   await page.locator('#iamname').fill('Laptop');
   await page.locator('#submit_iamname').click();
-  await expect(page.locator('#toast')).toHaveText('Error in getUserRoles, 200 OK\n{"id":{"v":7},"username":"roles.e2e"}');
+  await expect(page.locator('#toast')).toHaveText('Error in getUserRoles, 200 OK\n{"id":9007199254740993,"username":"roles.e2e"}');
   await expect(page.locator('#loader')).toBeHidden();
   await expect(page.locator('#page_iamname')).toBeVisible();
   expect(await identity(page)).toEqual({ userId: undefined, userName: '' });

@@ -50,25 +50,28 @@ test('a roles answer whose id is beyond a safe integer fails with its toast and 
   expect(await identity(page)).toEqual({ userId: undefined, userName: '' });
 });
 
-test('a storage that will not keep the user name: the sign-in says so and the Login button works again', async ({ page }) => {
+test('a storage that will not keep the user name or the device id: the sign-in says so and the Login button works again', async ({ page }) => {
   await page.addInitScript(() => {
-    const w = window as unknown as { __full: boolean };
-    w.__full = true;
+    const w = window as unknown as { __full: string[] };
+    w.__full = ['username'];
     const setItem = Storage.prototype.setItem;
     Storage.prototype.setItem = function (key: string, value: string) {
-      if (w.__full && key === 'username') throw new DOMException('full', 'QuotaExceededError');
+      if (w.__full.includes(key)) throw new DOMException('full', 'QuotaExceededError');
       setItem.call(this, key, value);
     };
   });
+  const full = (keys: string[]) => page.evaluate((k) => ((window as unknown as { __full: string[] }).__full = k), keys);
   await openApp(page);
   await startSignIn(page);
   const user = { userName: 'maria.garcia', password: 'Retiro-Paseo-24' };
-  await login(page, user);
-  await expect(page.locator('#toast')).toHaveText(STORAGE_FULL);
-  await expect(page.locator('#loader')).toBeHidden();
-  await expect(page.locator('#page_login')).toBeVisible();
-
-  await page.evaluate(() => ((window as unknown as { __full: boolean }).__full = false));
+  for (const keys of [['username'], ['mobile_device_id']]) {
+    await full(keys);
+    await login(page, user);
+    await expect(page.locator('#toast')).toHaveText(STORAGE_FULL);
+    await expect(page.locator('#loader')).toBeHidden();
+    await expect(page.locator('#page_login')).toBeVisible();
+  }
+  await full([]);
   await login(page, user);
   await expect(page.locator('#page_otp')).toBeVisible();
 });

@@ -95,6 +95,15 @@ describe('sign-in after the token', () => {
     expect(screen.toastMessage.mock.calls).toEqual(toast ? [[toast]] : []);
   });
 
+  it('in a browser, a refused page cookie ends the sign-in with its toast', async () => {
+    installPlatform({ ...platform, bridge: { ...platform.bridge, native: false } });
+    failCookie = 0;
+    expect(await authAccepted({ tokenId: 'T' }, exchange())).toBe('failed');
+    expect(names()).toEqual([`${location.origin} iPlanetDirectoryPro=T undefined`]);
+    expect(requests).toEqual([]);
+    expect(screen.toastMessage).toHaveBeenCalledWith('Error in authAccepted, the cookie iPlanetDirectoryPro could not be set');
+  });
+
   it('percent-encodes the user name, platform id and token, and quotes the encoded id on Android', async () => {
     answers['/quarinId'] = { quarinId: 'qrn "7"', username: 'Ana María' };
     await authAccepted({ tokenId: 'AQIC5w;x' }, exchange());

@@ -98,6 +98,14 @@ describe('stored trace', () => {
     expect(createTraceStore(mem).list()).toEqual(fixes(0, CHUNK_SIZE + 1));
   });
 
+  it('a lowered count and then a kill between a chunk and its tail: every fix once', () => {
+    const mem = memoryStore();
+    for (let c = 0; c < 3; c++) mem.map.set(chunkKey(c), packed(fixes(c * 64, c * 64 + 64)));
+    mem.map.set(chunkKey(3), packed(fixes(192, 256)));
+    mem.map.set(TRACE_KEY, tailOf(1, fixes(192, 200)));
+    expect(createTraceStore(mem).list()).toEqual(fixes(0, 256));
+  });
+
   it('reads a whole trace stored as one compressed list, even one longer than a chunk', () => {
     const mem = memoryStore();
     mem.map.set(TRACE_KEY, packed(fixes(0, 150)));

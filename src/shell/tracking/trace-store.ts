@@ -188,13 +188,13 @@ export function createTraceStore(store: KeyValueStore, log: TraceLog = () => {})
   }
 
   /**
-   * Adds the chunks found past the tail's count. They start where the tail
-   * starts: when one side begins the other, a kill fell between a chunk write
-   * and the tail write, and the overlap counts once; else the count was
-   * lowered and the tail follows every chunk.
+   * Adds the chunks found past the tail's count. A kill between a chunk write
+   * and the tail write leaves chunks that begin with the stored tail: from the
+   * first such chunk on, the tail's fixes count once. Chunks that do not begin
+   * with it come from a lowered count, and the tail follows them.
    */
   function withUncounted(rec: StoredState): StoredState {
-    const found: TrackedLocation[] = [];
+    const found: TrackedLocation[][] = [];
     let last = rec.sealed - 1;
     let misses = 0;
     for (let i = rec.sealed; misses < CHUNK_GAP && i < rec.sealed + MAX_CHUNKS; i++) {
@@ -205,14 +205,26 @@ export function createTraceStore(store: KeyValueStore, log: TraceLog = () => {})
       }
       misses = 0;
       last = i;
-      found.push(...chunk);
+      found.push(chunk);
     }
     if (last < rec.sealed) return rec;
     log(`stored trace: ${last + 1 - rec.sealed} uncounted chunk(s) found`);
-    const overlap = Math.min(found.length, rec.tail.length);
-    let continues = true;
-    for (let i = 0; i < overlap && continues; i++) continues = sameFix(found[i], rec.tail[i]);
-    return { sealed: last + 1, tail: continues ? rec.tail.slice(found.length) : rec.tail };
+    /** Do the chunks from j on and the tail agree as far as both go? */
+    const beginsTail = (j: number): boolean => {
+      let i = 0;
+      for (const chunk of found.slice(j)) {
+        for (const fix of chunk) {
+          if (i >= rec.tail.length) return true;
+          if (!sameFix(fix, rec.tail[i++])) return false;
+        }
+      }
+      return true;
+    };
+    let after = found.reduce((n, chunk) => n + chunk.length, 0);
+    for (let j = 0; j < found.length; after -= found[j].length, j++) {
+      if (beginsTail(j)) return { sealed: last + 1, tail: rec.tail.slice(after) };
+    }
+    return { sealed: last + 1, tail: rec.tail };
   }
 
   function read(): StoredState {

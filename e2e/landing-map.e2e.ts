@@ -64,6 +64,28 @@ test.describe('landing map of each city', () => {
   });
 });
 
+test('a map that could not be built: no welcome until a later show builds it', async ({ page, context }) => {
+  await seedPreferences(page, { pref_city: 'Madrid', pref_language: 'en' });
+  await grantPosition(context, CENTERS.Madrid);
+  let reachable = false;
+  await page.route(/\/assets\/map-view-[^/]*\.js$/, (route) => (reachable ? route.continue() : route.abort()));
+  await enterAnonymous(page);
+  await expect(page.locator('#map_canvas .map-error')).toHaveText('Error loading data');
+  await page.waitForTimeout(500);
+  await expect(page.locator('#toast', { hasText: 'Welcome to Madrid' })).toHaveCount(0);
+
+  reachable = true;
+  await page.locator('#settings_menu').click();
+  await expect(page.locator('#page_settings')).toBeVisible();
+  await page.goBack();
+  await expect(page.locator('#page_map')).toBeVisible();
+  await expect(page.locator('#toast')).toHaveText('Welcome to Madrid');
+  await expect(page.locator('#map_canvas img.leaflet-tile-loaded').first()).toBeVisible();
+  const center = await page.evaluate(() => (window.GlobalApp!.map as { getCenter(): { lat: number; lng: number } }).getCenter());
+  expect(center.lat).toBeCloseTo(CENTERS.Madrid.latitude, 4);
+  expect(center.lng).toBeCloseTo(CENTERS.Madrid.longitude, 4);
+});
+
 test.describe('main menu', () => {
   test('opens by itself about 2 s after the first show, only once a run', async ({ page }) => {
     await enterAnonymous(page);

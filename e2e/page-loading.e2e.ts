@@ -164,19 +164,21 @@ test.describe('a slow page file', () => {
     await expect(page.locator('#page_faq h1')).toHaveText('FAQ');
   });
 
-  test('past the request time-out: "Error loading data", the loader gone, the user stays', async ({ page }) => {
-    await page.clock.install();
-    // Never answered.
-    await page.route(faqFile, () => {});
-    await openApp(page);
-    await openFaqFromMenu(page);
-    await expect(page.locator('#loader')).toBeVisible();
-    await page.clock.runFor(19_000);
-    await expect(page.locator('#loader')).toBeVisible();
-    await expect(page.locator('#toast')).not.toHaveText('Error loading data');
-    await page.clock.runFor(1_100);
-    await expect(page.locator('#toast')).toHaveText('Error loading data');
-    await expect(page.locator('#loader')).toBeHidden();
-    await expect(page.locator('#page_map')).toBeVisible();
-  });
+  for (const [mode, query] of [['browser', ''], ['simulated phone', '?device=sim']]) {
+    test(`${mode}: past the request time-out, "Error loading data", the loader gone, the user stays`, async ({ page }) => {
+      await page.clock.install();
+      // Never answered.
+      await page.route(faqFile, () => {});
+      await openApp(page, query);
+      await openFaqFromMenu(page);
+      await expect(page.locator('#loader')).toBeVisible();
+      await page.clock.runFor(19_000);
+      await expect(page.locator('#loader')).toBeVisible();
+      await expect(page.locator('#toast', { hasText: 'Error loading data' })).toHaveCount(0);
+      await page.clock.runFor(1_100);
+      await expect(page.locator('#toast')).toHaveText('Error loading data');
+      await expect(page.locator('#loader')).toBeHidden();
+      await expect(page.locator('#page_map')).toBeVisible();
+    });
+  }
 });

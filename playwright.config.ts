@@ -1,6 +1,7 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumPath } from './scripts/chromium-path.ts';
 
+/** The port of the served app under test; set E2E_PORT when others share the machine. */
 const port = Number(process.env.E2E_PORT ?? 8181);
 
 export default defineConfig({
@@ -27,7 +28,8 @@ export default defineConfig({
     command: 'npm run serve',
     url: `http://127.0.0.1:${port}/`,
     env: { PORT: String(port) },
-    reuseExistingServer: !process.env.CI,
+    // A server already on the port may be anyone's: reuse it only when asked to.
+    reuseExistingServer: process.env.E2E_REUSE === '1',
     timeout: 120_000,
   },
 });

@@ -1,7 +1,7 @@
 import { defineConfig, type Plugin, type ViteDevServer } from 'vite';
 import { readFileSync, readdirSync, existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { contentSecurityPolicy } from './scripts/csp.ts';
+import { contentSecurityPolicyPlugin } from './scripts/csp.ts';
 import { createPlatform } from './local-platform/platform.ts';
 
 const root = import.meta.dirname;
@@ -50,18 +50,9 @@ function localPlatform(): Plugin {
   };
 }
 
-function csp(mode: string): Plugin {
-  return {
-    name: 'content-security-policy',
-    transformIndexHtml(html) {
-      return html.replace('%APP_CSP%', contentSecurityPolicy(mode, process.env));
-    },
-  };
-}
-
 export default defineConfig(({ mode }) => ({
-  plugins: [appFiles(), localPlatform(), csp(mode)],
-  server: { port: Number(process.env.PORT ?? 5173), strictPort: false },
+  plugins: [contentSecurityPolicyPlugin(), appFiles(), localPlatform()],
+  server: { port: Number(process.env.PORT ?? 5173), strictPort: true },
   build: {
     outDir: 'dist',
     target: 'es2022',

@@ -22,6 +22,13 @@ async function enterAnonymous(page: Page, query = '') {
 
 const panelOpen = (page: Page) => page.locator('#panel_menu.open');
 
+/** The anonymous user's menu opens by itself once; let that pass and close it, so a test's own taps decide. */
+async function afterMenuOpenedByItself(page: Page) {
+  await expect(panelOpen(page)).toBeVisible({ timeout: 5000 });
+  await page.mouse.click(405, 400);
+  await expect(panelOpen(page)).toHaveCount(0);
+}
+
 test.describe('landing map of each city', () => {
   for (const city of Object.keys(CENTERS) as City[]) {
     test(`${city}: map on the user, the rectangles, the position marker and the control`, async ({ page, context }, testInfo) => {
@@ -64,6 +71,28 @@ test.describe('landing map of each city', () => {
   });
 });
 
+test('a map that could not be built: no welcome until a later show builds it', async ({ page, context }) => {
+  await seedPreferences(page, { pref_city: 'Madrid', pref_language: 'en' });
+  await grantPosition(context, CENTERS.Madrid);
+  let reachable = false;
+  await page.route(/\/assets\/map-view-[^/]*\.js$/, (route) => (reachable ? route.continue() : route.abort()));
+  await enterAnonymous(page);
+  await expect(page.locator('#map_canvas .map-error')).toHaveText('Error loading data');
+  await page.waitForTimeout(500);
+  await expect(page.locator('#toast', { hasText: 'Welcome to Madrid' })).toHaveCount(0);
+
+  reachable = true;
+  await page.locator('#settings_menu').click();
+  await expect(page.locator('#page_settings')).toBeVisible();
+  await page.goBack();
+  await expect(page.locator('#page_map')).toBeVisible();
+  await expect(page.locator('#toast')).toHaveText('Welcome to Madrid');
+  await expect(page.locator('#map_canvas img.leaflet-tile-loaded').first()).toBeVisible();
+  const center = await page.evaluate(() => (window.GlobalApp!.map as { getCenter(): { lat: number; lng: number } }).getCenter());
+  expect(center.lat).toBeCloseTo(CENTERS.Madrid.latitude, 4);
+  expect(center.lng).toBeCloseTo(CENTERS.Madrid.longitude, 4);
+});
+
 test.describe('main menu', () => {
   test('opens by itself about 2 s after the first show, only once a run', async ({ page }) => {
     await enterAnonymous(page);
@@ -77,11 +106,13 @@ test.describe('main menu', () => {
     await expect(page.locator('#page_map')).toBeVisible();
     await page.waitForTimeout(2500);
     await expect(panelOpen(page)).toHaveCount(0);
-    // The menu button toggles it.
-    await page.locator('#main_menu').click();
-    await expect(panelOpen(page)).toBeVisible();
-    await page.locator('#main_title').click({ force: true });
-    await expect(panelOpen(page)).toHaveCount(0);
+    // The menu button and the title open it (once open, the panel covers both).
+    for (const opener of ['#main_menu', '#main_title']) {
+      await page.locator(opener).click();
+      await expect(panelOpen(page)).toBeVisible();
+      await page.mouse.click(405, 400);
+      await expect(panelOpen(page)).toHaveCount(0);
+    }
   });
 
   const entries: Array<[City, string, string]> = [
@@ -102,6 +133,7 @@ test.describe('main menu', () => {
     test(`${city}: each entry opens its screen`, async ({ page }) => {
       await seedPreferences(page, { pref_city: city, pref_language: 'en' });
       await enterAnonymous(page);
+      await afterMenuOpenedByItself(page);
       await expect(page.locator('#panel_menu .by-city2').locator('xpath=..')).toBeVisible({ visible: city === 'Tampere' });
       await expect(page.locator('#panel_menu .by-city3').locator('xpath=..')).toBeVisible({ visible: city === 'Genoa' });
       await expect(page.locator('#panel_menu .logout')).toHaveText(/Logout \(Anonymous\)/);
@@ -120,6 +152,7 @@ test.describe('main menu', () => {
   test('simulated phone: forms in the system browser, entries of an anonymous user, logout, Exit', async ({ page }) => {
     await seedPreferences(page, { pref_city: 'Tampere', pref_language: 'en' });
     await enterAnonymous(page, '?device=sim');
+    await afterMenuOpenedByItself(page);
     for (const hidden of ['edit-profile', 'incentives-management', 'by-city']) {
       await expect(page.locator(`#panel_menu .${hidden}`).locator('xpath=..')).toBeHidden();
     }
@@ -146,6 +179,7 @@ test.describe('main menu', () => {
     await page.locator('#panel_menu .logout').click();
     await expect(page.locator('#toast')).toHaveText("Can't logout now, because you have a trip in progress");
     await page.evaluate(() => (window.GlobalApp!.gpsTracking.isTracking = false));
+    await page.locator('#main_menu').click();
     await page.locator('#panel_menu .logout').click();
     await expect(page.locator('#page_start')).toBeVisible();
 
@@ -159,6 +193,7 @@ test.describe('main menu', () => {
 
   test('simulated phone: the trip entries ask whether location is on', async ({ page }) => {
     await enterAnonymous(page, '?device=sim');
+    await afterMenuOpenedByItself(page);
     await page.evaluate(() => window.simPhone!.location.enabled(false));
     await page.locator('#main_menu').click();
     await page.locator('#panel_menu .menu-unplanned-trip').click();

@@ -103,3 +103,82 @@ test('a tap before its area has loaded waits for the modules instead of getting 
   await expect(page.locator('#page_email')).toBeVisible();
   expect(await page.evaluate(() => window.GlobalApp!.modulesRun.includes('common-email'))).toBe(true);
 });
+
+test.describe('a slow page file', () => {
+  const faqFile = '**/pages/common-faq.html';
+
+  async function openFaqFromMenu(page: import('@playwright/test').Page): Promise<void> {
+    await page.locator('#anonymous_user').click();
+    await expect(page.locator('#page_map')).toBeVisible();
+    // The anonymous user's menu opens by itself.
+    await expect(page.locator('#panel_menu.open')).toBeVisible({ timeout: 5000 });
+    await page.locator('#panel_menu .faq').click();
+  }
+
+  test('shows the loader, and a load that a newer navigation superseded changes nothing', async ({ page }) => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(faqFile, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await openApp(page);
+    await openFaqFromMenu(page);
+    await expect(page.locator('#loader')).toBeVisible();
+    await expect(page.locator('#page_map')).toBeVisible();
+
+    // The user goes back while the FAQ is on its way.
+    await page.goBack();
+    await expect(page.locator('#page_start')).toBeVisible();
+    await expect(page.locator('#loader')).toBeHidden();
+    const arrived = page.waitForResponse(faqFile);
+    release();
+    await arrived;
+    await page.waitForTimeout(300);
+    await expect(page.locator('#page_start')).toBeVisible();
+    await expect(page.locator('#page_faq')).toHaveCount(0);
+
+    // Two opened one after the other: the later one wins whichever arrives last.
+    let releaseAgain: () => void = () => {};
+    const heldAgain = new Promise<void>((r) => (releaseAgain = r));
+    await page.unroute(faqFile);
+    await page.route(faqFile, async (route) => {
+      await heldAgain;
+      await route.continue();
+    });
+    await page.evaluate(() => {
+      void window.GlobalApp!.loadPage('page_faq');
+      void window.GlobalApp!.loadPage('page_multimodal');
+    });
+    await expect(page.locator('#page_multimodal')).toBeVisible();
+    const arrivedAgain = page.waitForResponse(faqFile);
+    releaseAgain();
+    await arrivedAgain;
+    await page.waitForTimeout(300);
+    await expect(page.locator('#page_multimodal')).toBeVisible();
+    await expect(page.locator('#page_faq')).toHaveCount(0);
+
+    // Opened on its own, it loads as ever.
+    await page.unroute(faqFile);
+    expect(await page.evaluate(() => window.GlobalApp!.loadPage('page_faq'))).toBe(true);
+    await expect(page.locator('#page_faq h1')).toHaveText('FAQ');
+  });
+
+  for (const [mode, query] of [['browser', ''], ['simulated phone', '?device=sim']]) {
+    test(`${mode}: past the request time-out, "Error loading data", the loader gone, the user stays`, async ({ page }) => {
+      await page.clock.install();
+      // Never answered.
+      await page.route(faqFile, () => {});
+      await openApp(page, query);
+      await openFaqFromMenu(page);
+      await expect(page.locator('#loader')).toBeVisible();
+      await page.clock.runFor(19_000);
+      await expect(page.locator('#loader')).toBeVisible();
+      await expect(page.locator('#toast', { hasText: 'Error loading data' })).toHaveCount(0);
+      await page.clock.runFor(1_100);
+      await expect(page.locator('#toast')).toHaveText('Error loading data');
+      await expect(page.locator('#loader')).toBeHidden();
+      await expect(page.locator('#page_map')).toBeVisible();
+    });
+  }
+});

@@ -3,10 +3,12 @@
  * inline or evaluated code), inline styles (the map library positions tiles with
  * them), and connections to the hosts the installation's settings name.
  */
-export function contentSecurityPolicy(mode: string, env: Record<string, string | undefined>): string {
+import type { Connect, Plugin } from 'vite';
+
+export function contentSecurityPolicy(mode: string, env: Record<string, unknown>): string {
   const origins = new Set<string>();
   for (const [name, value] of Object.entries(env)) {
-    if (!name.startsWith('VITE_') || !value) continue;
+    if (!name.startsWith('VITE_') || typeof value !== 'string' || !value) continue;
     try {
       const url = new URL(value.replace(/\{[a-z]\}/g, 'a'));
       if (url.protocol === 'https:' || url.protocol === 'http:') origins.add(url.origin);
@@ -29,4 +31,42 @@ export function contentSecurityPolicy(mode: string, env: Record<string, string |
     "base-uri 'self'",
     "form-action 'self'",
   ].join('; ');
+}
+
+/**
+ * Headers that keep other origins from framing the app. A policy in a meta
+ * element cannot say this, so the server that serves the app must send them.
+ */
+export const FRAMING_HEADERS: Readonly<Record<string, string>> = {
+  'Content-Security-Policy': "frame-ancestors 'self'",
+  'X-Frame-Options': 'SAMEORIGIN',
+};
+
+const framingHeaders: Connect.NextHandleFunction = (_req, res, next) => {
+  for (const [name, value] of Object.entries(FRAMING_HEADERS)) res.setHeader(name, value);
+  next();
+};
+
+/**
+ * Fills the entry page's policy from the environment Vite resolved for the
+ * build (its `.env` files and `VITE_…` variables), the same one the settings
+ * are read from, and sends the framing headers from the dev and preview servers.
+ */
+export function contentSecurityPolicyPlugin(): Plugin {
+  let policy = '';
+  return {
+    name: 'content-security-policy',
+    configResolved(config) {
+      policy = contentSecurityPolicy(config.mode, config.env);
+    },
+    configureServer(server) {
+      server.middlewares.use(framingHeaders);
+    },
+    configurePreviewServer(server) {
+      server.middlewares.use(framingHeaders);
+    },
+    transformIndexHtml(html) {
+      return html.replace('%APP_CSP%', policy);
+    },
+  };
 }

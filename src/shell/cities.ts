@@ -13,7 +13,7 @@ export interface CityBounds {
   ne_lon: number;
   /** The city's rectangle on the landing map, once drawn. */
   rectangle?: unknown;
-  /** The welcome or out-of-bounds toast of this city has been shown in this run. */
+  /** The welcome or out-of-bounds toast of this city has been given in this run; never while there is no map. */
   messsage: boolean;
 }
 

@@ -4,7 +4,19 @@
  */
 import { isNativeShell, platform } from '../platform/index.ts';
 import { fetchPageFile } from '../ui/page-files.ts';
-import { changePage, DEFAULT_CHANGE, onMissingPage, pageElement, type ChangeOptions, type PageEvent } from '../ui/pages.ts';
+import { hideLoading, showLoading } from '../ui/loader.ts';
+import {
+  activePage,
+  changePage,
+  DEFAULT_CHANGE,
+  isLatestNavigation,
+  latestNavigationTarget,
+  onMissingPage,
+  pageElement,
+  startNavigation,
+  type ChangeOptions,
+  type PageEvent,
+} from '../ui/pages.ts';
 import { buildScroller, scrollerOptions, type ListScroller } from '../ui/scroller.ts';
 import { showToast, type Toast } from '../ui/toast.ts';
 import { allModules, areaLoaded } from './app-modules.ts';
@@ -26,7 +38,7 @@ const fetching = new Map<string, Promise<HTMLElement | null>>();
 async function fetchAndInsert(pageId: string): Promise<HTMLElement | null> {
   const entry = allModules[pageId];
   try {
-    const page = await fetchPageFile(entry.html, pageId);
+    const page = await fetchPageFile(entry.html, pageId, state.ajax_timeout);
     // Translated before it is shown: no flash of keys.
     translatePageElement(page);
     if (!pageElement(pageId)) (document.getElementById('pages') ?? document.body).append(page);
@@ -35,34 +47,69 @@ async function fetchAndInsert(pageId: string): Promise<HTMLElement | null> {
     return pageElement(pageId);
   } catch (err) {
     log('loadPage: cannot load', pageId, err);
-    toastMessage(t('error-loading-data'));
     return null;
   }
 }
 
 /**
+ * A page that arrived after the user had gone elsewhere: a page not kept is
+ * fetched afresh at its next opening, so it does not wait in the document.
+ */
+function dropUnshown(pageId: string): void {
+  const page = pageElement(pageId);
+  if (!page || page === activePage() || page.dataset.domCache === 'true') return;
+  if (latestNavigationTarget() === pageId) return;
+  page.remove();
+}
+
+/**
  * Opens a page of the entry page or of the registry. A registry page is
  * fetched on first use and shown once it is present and translated, never
- * sooner than 100 ms after its fetch began; an unknown id is logged and the
- * app stays where it is.
+ * sooner than 100 ms after its fetch began; while it is still on its way at
+ * that time the loader shows. A load that a newer navigation has superseded
+ * changes nothing. An unknown id is logged and the app stays where it is.
  */
 export function loadPage(pageId: string, options?: ChangeOptions): Promise<boolean> {
   const change = options ?? DEFAULT_CHANGE;
   if (pageElement(pageId)) {
-    return wait(0).then(() => areaLoaded(pageId)).then(() => changePage(pageId, change));
+    const token = startNavigation(pageId);
+    return wait(0)
+      .then(() => areaLoaded(pageId))
+      .then(() => isLatestNavigation(token) && changePage(pageId, change));
   }
   if (!Object.hasOwn(allModules, pageId)) {
     log('loadPage: unknown page', pageId);
     return Promise.resolve(false);
   }
+  const token = startNavigation(pageId);
   let pending = fetching.get(pageId);
   if (!pending) {
     pending = fetchAndInsert(pageId).finally(() => fetching.delete(pageId));
     fetching.set(pageId, pending);
   }
-  return Promise.all([pending, wait(CHANGE_AFTER_FETCH_MS), areaLoaded(pageId)]).then(([page]) =>
-    page ? changePage(pageId, change) : false,
-  );
+  let ready = false;
+  const page = Promise.all([pending, areaLoaded(pageId)]).then(([el]) => {
+    ready = true;
+    return el;
+  });
+  const due = wait(CHANGE_AFTER_FETCH_MS).then(() => {
+    if (!ready && isLatestNavigation(token)) {
+      showLoading();
+    }
+  });
+  return Promise.all([page, due]).then(([el]) => {
+    if (!isLatestNavigation(token)) {
+      // The newer navigation owns the screen and the loader now.
+      log('loadPage: superseded', pageId);
+      dropUnshown(pageId);
+      return false;
+    }
+    if (el) return changePage(pageId, change);
+    // Also a loader an earlier, superseded load left: this navigation ended here.
+    hideLoading();
+    toastMessage(t('error-loading-data'));
+    return false;
+  });
 }
 
 onMissingPage((pageId, options) => void loadPage(pageId, options));

@@ -28,8 +28,18 @@ export function parsePageFile(html: string, pageId: string): HTMLElement {
   return page;
 }
 
-export async function fetchPageFile(file: string, pageId: string): Promise<HTMLElement> {
-  const response = await fetch(pageFileUrl(file), { cache: 'no-cache', credentials: 'same-origin' });
-  if (!response.ok) throw new PageFileError(`page file ${file}: ${response.status} ${response.statusText}`);
-  return parsePageFile(await response.text(), pageId);
+/**
+ * Fetches and parses a page file; past `timeoutMs` the fetch is dropped and
+ * fails, so a page file that never comes cannot hold navigation.
+ */
+export async function fetchPageFile(file: string, pageId: string, timeoutMs = 20000): Promise<HTMLElement> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(new PageFileError(`page file ${file}: no answer in ${timeoutMs} ms`)), timeoutMs);
+  try {
+    const response = await fetch(pageFileUrl(file), { cache: 'no-cache', credentials: 'same-origin', signal: controller.signal });
+    if (!response.ok) throw new PageFileError(`page file ${file}: ${response.status} ${response.statusText}`);
+    return parsePageFile(await response.text(), pageId);
+  } finally {
+    clearTimeout(timer);
+  }
 }

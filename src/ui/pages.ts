@@ -31,6 +31,8 @@ export const DEFAULT_CHANGE: Readonly<ChangeOptions> = { showLoadMsg: false, cha
 export const FETCHED_ATTR = 'data-external-page';
 
 let active: HTMLElement | null = null;
+/** Counts navigations, so a slow page load can tell that the user has moved on since. */
+const navigation = { seq: 0, target: '' };
 let missingPage: ((id: string, options: ChangeOptions) => void) | null = null;
 
 export function activePage(): HTMLElement | null {
@@ -44,6 +46,24 @@ export function activePageId(): string {
 export function pageElement(id: string): HTMLElement | null {
   const el = document.getElementById(id);
   return el?.dataset.role === 'page' ? el : null;
+}
+
+/**
+ * Marks the start of a navigation to a page; any later navigation or page
+ * change supersedes it. Returns the token `isLatestNavigation` checks.
+ */
+export function startNavigation(target: string): number {
+  navigation.target = target;
+  return ++navigation.seq;
+}
+
+export function isLatestNavigation(token: number): boolean {
+  return token === navigation.seq;
+}
+
+/** The page the latest navigation leads to. */
+export function latestNavigationTarget(): string {
+  return navigation.target;
 }
 
 /** History may lead back to a page that was dropped; this fetches it again. */
@@ -62,6 +82,7 @@ export function changePage(id: string, options: ChangeOptions = DEFAULT_CHANGE):
   const prevPage = active;
   const detail: PageEventDetail = { toPage, prevPage, options };
   if (!emit(toPage, 'pagebeforechange', detail, true)) return false;
+  startNavigation(id);
   hideLoading();
   if (prevPage && prevPage !== toPage) {
     prevPage.classList.remove('page-active');

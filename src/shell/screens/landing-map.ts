@@ -236,22 +236,23 @@ export async function setMapCenter(): Promise<void> {
   const city = state.currentCity;
   if (!city) return;
   const bounds = state.cityBounds[city];
-  if (bounds.messsage) return;
+  const view = landing.view;
+  // Without a map there is nothing to centre: the welcome waits for a show that has one.
+  if (bounds.messsage || !view) return;
   bounds.messsage = true;
   const at = await positionOnce();
-  const view = landing.view;
   if (!at) {
     gpsError();
-    view?.setCenter(getCurrentCityCenter());
+    view.setCenter(getCurrentCityCenter());
     return;
   }
   state.currentPosition = at;
   const inside = bounds.sw_lat < at.lat && at.lat < bounds.ne_lat && bounds.sw_lon < at.lng && at.lng < bounds.ne_lon;
   if (inside) {
     if (!state.resumeTripPending) toastMessage(`${t('Welcome to')} ${city}`);
-    view?.setCenter(at);
+    view.setCenter(at);
   } else {
     if (!state.resumeTripPending) toastMessage(`${t('GPS position out of bounds')}, ${city}`, 1000);
-    view?.setCenter(getCurrentCityCenter());
+    view.setCenter(getCurrentCityCenter());
   }
 }

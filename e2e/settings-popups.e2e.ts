@@ -56,7 +56,7 @@ test('the number popups take whole numbers in range only, at most ten characters
   for (const text of ['-5', '0', '999', '6000.5', '12345678901', '3600001', '00000000006000']) {
     await field.fill(text);
     await popup.locator('.popup-accept').click();
-    await expect(toast).toHaveText('Enter a whole number from 1000 to 3600000');
+    await expect(toast).toHaveText('Enter a whole number in the range 1000–3600000');
     await expect(popup).toBeVisible();
     expect(await stored(page, 'pref_geolocation_interval')).toBe('6000');
   }
@@ -69,7 +69,7 @@ test('the number popups take whole numbers in range only, at most ten characters
   const distance = await openPopup(page, 'pref_geolocation_distance_filter');
   await distance.locator('#data_pref_geolocation_distance_filter').fill('-100');
   await distance.locator('.popup-accept').click();
-  await expect(toast).toHaveText('Enter a whole number from 0 to 1000');
+  await expect(toast).toHaveText('Enter a whole number in the range 0–1000');
   await distance.locator('#data_pref_geolocation_distance_filter').fill('0');
   await distance.locator('.popup-accept').click();
   await expect(distance).toBeHidden();

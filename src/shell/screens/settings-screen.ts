@@ -34,7 +34,7 @@ function acceptPopup(popup: HTMLElement): void {
     const unreadable = control instanceof HTMLInputElement && control.validity.badInput;
     const check: InputCheck = unreadable ? { ok: false, ...numberRange(key) } : checkNumberInput(key, value);
     if (!check.ok) {
-      toastMessage(t('Enter a whole number from {min} to {max}').replace('{min}', String(check.min)).replace('{max}', String(check.max)));
+      toastMessage(`${t('Enter a whole number in the range')} ${check.min}–${check.max}`);
       return;
     }
     value = check.value;

@@ -131,6 +131,13 @@ test.describe('start with storage that refuses', () => {
       expect(await page.evaluate(() => [window.GlobalApp!.currentLanguage, window.GlobalApp!.currentCity, window.GlobalApp!.getPreference('pref_language')])).toEqual(['es', 'Madrid', 'es']);
       await expect(page.locator('#value_pref_city')).toHaveText('Madrid');
       await expect(page.locator('#app_dialog')).toHaveCount(0);
+
+      // A setting the user changes is told to last for this run only, and does.
+      await page.locator('#anonymous_user').click();
+      await page.locator('#settings_menu').click();
+      await page.locator('#pref_gps_tracking').click();
+      await expect(page.locator('#toast')).toHaveText(es['This setting is kept only until the app is closed']);
+      expect(await page.evaluate(() => window.GlobalApp!.getPreference('pref_gps_tracking'))).toBe('on');
     });
   });
 });

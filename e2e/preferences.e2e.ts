@@ -154,3 +154,30 @@ test.describe('settings screen', () => {
     expect(chunks.sort()).toEqual(['madrid', 'tampere']);
   });
 });
+
+test.describe('a stored city or language the app does not know is repaired at start', () => {
+  for (const [locale, prefs, city, language] of [
+    ['it-IT', { pref_city: 'Paris', pref_language: 'xx' }, 'Genoa', 'it'],
+    ['en-GB', { pref_city: '__proto__', pref_language: '__proto__' }, 'Madrid', 'en'],
+    ['fi-FI', { pref_city: 'Tampere', pref_language: 'xx' }, 'Tampere', 'fi'],
+  ] as const) {
+    test(`${JSON.stringify(prefs)} on a ${locale} phone gives ${city}, ${language}`, async ({ browser, baseURL }) => {
+      const context = await browser.newContext({ locale, baseURL });
+      await context.addCookies([{ name: 'lp_session', value: randomUUID(), url: baseURL! }]);
+      const page = await context.newPage();
+      const logs: string[] = [];
+      page.on('console', (m) => logs.push(m.text()));
+      await seedPreferences(page, prefs);
+      await openApp(page);
+      await expect.poll(() => page.evaluate(() => window.GlobalApp!.currentLanguage)).toBe(language);
+      expect(await page.evaluate(() => window.GlobalApp!.currentCity)).toBe(city);
+      expect(await stored(page, 'pref_city')).toBe(city);
+      expect(await stored(page, 'pref_language')).toBe(language);
+      await expect(page.locator('#app_dialog')).toHaveCount(0);
+      await expect(page.locator('#by-city .menu-label')).toHaveAttribute('i18n', city === 'Tampere' ? 'Energy consumption' : city === 'Genoa' ? 'Feed back' : 'Smart crossing');
+      const repaired = Object.entries(prefs).filter(([key, value]) => value !== (key === 'pref_city' ? city : language));
+      for (const [key] of repaired) expect(logs.some((l) => l.includes(key) && l.includes('unknown'))).toBe(true);
+      await context.close();
+    });
+  }
+});

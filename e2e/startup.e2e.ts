@@ -91,3 +91,53 @@ test.describe('start in the simulated phone', () => {
     expect(await page.evaluate(() => [window.GlobalApp!.isIphone, window.GlobalApp!.isAndroid])).toEqual([true, false]);
   });
 });
+
+test.describe('start with storage that refuses', () => {
+  for (const query of ['', '?device=sim']) {
+    test(`access denied${query ? ' (simulated phone)' : ''}: the entry buttons still come, the run lives in memory`, async ({ page }) => {
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(e.message));
+      // As when storage is disabled or the app is framed by another origin.
+      await page.addInitScript(() => {
+        Object.defineProperty(window, 'localStorage', {
+          configurable: true,
+          get() {
+            throw new DOMException('The operation is insecure.', 'SecurityError');
+          },
+        });
+      });
+      await openApp(page, query);
+      await expect(page.locator('#start_up_message')).toBeHidden();
+      expect(await page.evaluate(() => [window.GlobalApp!.currentCity, window.GlobalApp!.getPreference('pref_numeric_keyboard')])).toEqual(['Madrid', 'on']);
+      await expect(page.locator('#app_dialog')).toHaveCount(0);
+      await page.locator('#anonymous_user').click();
+      await expect(page.locator('#page_map')).toBeVisible();
+      expect(errors).toEqual([]);
+    });
+  }
+
+  test.describe('full storage on a Spanish phone', () => {
+    test.use({ locale: 'es-ES' });
+    test('starts in Spanish for Madrid, the choices held for the run, nothing asked of the user', async ({ page }) => {
+      await page.addInitScript(() => {
+        Storage.prototype.setItem = function () {
+          throw new DOMException('full', 'QuotaExceededError');
+        };
+      });
+      await openApp(page);
+      const es = await (await page.request.get('/localization/es.json')).json();
+      await expect(page.locator('#anonymous_user')).toHaveText(es['Enter as anonymous user']);
+      await page.waitForTimeout(500);
+      expect(await page.evaluate(() => [window.GlobalApp!.currentLanguage, window.GlobalApp!.currentCity, window.GlobalApp!.getPreference('pref_language')])).toEqual(['es', 'Madrid', 'es']);
+      await expect(page.locator('#value_pref_city')).toHaveText('Madrid');
+      await expect(page.locator('#app_dialog')).toHaveCount(0);
+
+      // A setting the user changes is told to last for this run only, and does.
+      await page.locator('#anonymous_user').click();
+      await page.locator('#settings_menu').click();
+      await page.locator('#pref_gps_tracking').click();
+      await expect(page.locator('#toast')).toHaveText(es['This setting is kept only until the app is closed']);
+      expect(await page.evaluate(() => window.GlobalApp!.getPreference('pref_gps_tracking'))).toBe('on');
+    });
+  });
+});

@@ -34,6 +34,7 @@ import {
   vibration,
 } from './screen.ts';
 import { getRegistry, setPlatformEnvironment } from './environment.ts';
+import { registry, registry2, registryProd, registryProd2 } from './registry.ts';
 import { bindSettingsMenuEvents } from './screens/settings-screen.ts';
 import { addYourLocationButton, getCurrentCityCenter, initializeMap, paintRectangleCityBounds, requestMapClient, resizePage, setMapCenter } from './screens/landing-map.ts';
 import { bindGeneralMenuEvents } from './screens/main-menu.ts';
@@ -167,6 +168,10 @@ export const GlobalApp = Object.assign(state, {
   hideLoading,
   vibration,
   isNativeShell,
+  registry,
+  registry2,
+  registryProd,
+  registryProd2,
   getRegistry,
   setPlatformEnvironment,
   gpsTracking: trackingService,

@@ -41,9 +41,28 @@ export function isPreferenceKey(key: string): key is PreferenceKey {
   return Object.hasOwn(generalPreferences, key);
 }
 
+/**
+ * Values whose write was refused (storage full or not available), held so
+ * the run goes on with what was set; the next write that is kept drops them.
+ */
+const heldForRun = new Map<string, string>();
+
 function stored(key: string): string {
+  const held = heldForRun.get(key);
+  if (held !== undefined) return held;
   const value = jsonStore.get(key);
   return typeof value === 'string' ? value : '';
+}
+
+/** Stores one value; false (and logged) when storage did not keep it. */
+function write(key: string, value: string): boolean {
+  if (jsonStore.set(key, value)) {
+    heldForRun.delete(key);
+    return true;
+  }
+  heldForRun.set(key, value);
+  log('preference not kept in storage, held for this run:', key);
+  return false;
 }
 
 /** The stored value; a stored "" counts as unset and gives the default, else "". */
@@ -69,12 +88,18 @@ function setPopupControl(key: string, value: string): void {
   if (control) setControlValue(control, value);
 }
 
-export function setPreference(key: string, value: string): void {
+/** Stores one preference with its side effects; false when storage did not keep it (it holds for the run). */
+export function setPreference(key: string, value: string): boolean {
   if (!isPreferenceKey(key)) {
     log('setPreference: unknown key', key);
-    return;
+    return false;
   }
-  if (key === 'pref_city' && isCity(value)) changeCity(value);
+  // The city and the language must stay ones the app knows: other screens look them up.
+  if ((key === 'pref_city' && !isCity(value)) || (key === 'pref_language' && !isLanguage(value))) {
+    log('setPreference: unknown value for', key, shortText(value));
+    return false;
+  }
+  if (key === 'pref_city') changeCity(value as City);
   if (key === 'pref_language') void loadLanguage(value);
   if (key === 'pref_use_production') {
     state.isProduction = value === 'on';
@@ -82,15 +107,16 @@ export function setPreference(key: string, value: string): void {
   }
   const entry: PreferenceEntry = generalPreferences[key];
   const toStore = entry.tipo === 'text' && entry.por_defecto !== '' && value === '' ? entry.por_defecto : value;
-  jsonStore.set(key, toStore);
+  const kept = write(key, toStore);
   if (entry.tipo !== 'flip') showRowValue(key, toStore);
+  return kept;
 }
 
 /** The start-up pass: defaults stored, city applied, language loading, environment flag set. */
 export function initializePreferences(): void {
   for (const key of Object.keys(generalPreferences) as PreferenceKey[]) {
     const entry: PreferenceEntry = generalPreferences[key];
-    if (stored(key) === '') jsonStore.set(key, entry.por_defecto);
+    if (stored(key) === '') write(key, entry.por_defecto);
     const value = stored(key);
     if (entry.tipo === 'text') {
       showRowValue(key, value);
@@ -142,9 +168,36 @@ export function languageFromTag(tag: string): { language: Language; city: City }
   return { language: 'en', city: 'Madrid' };
 }
 
+/** A log-safe excerpt of a stored text. */
+function shortText(value: string): string {
+  return JSON.stringify(value.length > 40 ? `${value.slice(0, 40)}…` : value);
+}
+
+/**
+ * What replaces a stored city or language the app does not know (an older
+ * version's, or storage edited by hand): the first-start rule for this
+ * phone's language. Null when the value is sound or unset.
+ */
+export function repairedPreference(key: 'pref_city' | 'pref_language', value: string, tag: string): string | null {
+  if (value === '') return null;
+  const known = key === 'pref_city' ? isCity(value) : isLanguage(value);
+  if (known) return null;
+  const rule = languageFromTag(tag);
+  return key === 'pref_city' ? rule.city : rule.language;
+}
+
 export function setBrowserLanguage(): void {
-  const { language, city } = languageFromTag(globalThis.navigator?.language ?? '');
+  const tag = globalThis.navigator?.language ?? '';
+  const { language, city } = languageFromTag(tag);
   state.navigatorLanguage = language;
+  // Repaired before the start-up pass applies them; it then sees sound values.
+  for (const key of ['pref_city', 'pref_language'] as const) {
+    const value = stored(key);
+    const repaired = repairedPreference(key, value, tag);
+    if (repaired === null) continue;
+    log(`stored ${key} ${shortText(value)} is unknown; replaced by ${repaired}`);
+    write(key, repaired);
+  }
   if (getPreference('pref_city') === '') setPreference('pref_city', city);
 }
 

@@ -50,6 +50,7 @@ function showNext(): void {
     ok.onclick = null;
     cancel.onclick = null;
     dialog.oncancel = null;
+    dialog.onclose = null;
     if (dialog.open) dialog.close();
     showing = false;
     next.resolve(answer);
@@ -62,6 +63,13 @@ function showNext(): void {
   dialog.oncancel = (event) => {
     event.preventDefault();
     finish(false);
+  };
+  // The browser may close a dialog the page opened by itself on Escape
+  // without a cancel event; it still counts as dismissed, or every later
+  // dialog would wait for ever.
+  dialog.onclose = () => {
+    // A late close event of the previous dialog finds this one open.
+    if (!dialog.open) finish(false);
   };
   dialog.showModal();
   ok.focus();

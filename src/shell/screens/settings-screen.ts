@@ -11,10 +11,10 @@ import { closePopup, openPopup } from '../../ui/popup.ts';
 import { getFlip, setControlValue, setFlip } from '../../ui/widgets.ts';
 import { loadJsModules } from '../app-modules.ts';
 import { t } from '../i18n.ts';
+import { checkNumberInput, isNumberSettingKey, LOCATION_SETTINGS, numberRange, type InputCheck } from '../location-settings.ts';
 import { generalPreferences, getPreference, isPreferenceKey, setPreference } from '../preferences.ts';
 import { setShellPageHooks, toastMessage } from '../screen.ts';
 import { shell, state } from '../state.ts';
-
 
 function flipInputs(): HTMLInputElement[] {
   return [...document.querySelectorAll<HTMLInputElement>('#page_settings input.flip')];
@@ -28,17 +28,44 @@ function acceptPopup(popup: HTMLElement): void {
     return;
   }
   const control = byId<HTMLInputElement | HTMLSelectElement>(`data_${key}`);
-  const value = control?.value ?? '';
-  setPreference(key, value);
+  let value = control?.value ?? '';
+  if (isNumberSettingKey(key)) {
+    // A number field reports "" for text it cannot read; that is no blank.
+    const unreadable = control instanceof HTMLInputElement && control.validity.badInput;
+    const check: InputCheck = unreadable ? { ok: false, ...numberRange(key) } : checkNumberInput(key, value);
+    if (!check.ok) {
+      toastMessage(`${t('Enter a whole number in the range')} ${check.min}–${check.max}`);
+      return;
+    }
+    value = check.value;
+  }
+  if (!setPreference(key, value)) toastMessage(t('This setting is kept only until the app is closed'));
   setTimeout(() => closePopup(popup), 100);
   if (key === 'pref_city') void loadJsModules(value);
 }
 
-function cancelPopup(popup: HTMLElement, button: HTMLElement): void {
+/** The popup's control shows the stored value again: nothing left unconfirmed survives. */
+function restoreControl(popup: HTMLElement): void {
   const control = byId<HTMLInputElement | HTMLSelectElement>(`data_${popup.id}`);
   if (control) setControlValue(control, getPreference(popup.id));
+}
+
+function cancelPopup(popup: HTMLElement, button: HTMLElement): void {
+  restoreControl(popup);
   closePopup(popup);
   setTimeout(() => button.classList.remove('pressed'), 100);
+}
+
+/** The number fields offer only their range (checked again on Accept: typing is free). */
+function limitNumberFields(): void {
+  for (const key of Object.keys(LOCATION_SETTINGS)) {
+    const field = byId<HTMLInputElement>(`data_${key}`);
+    if (!field || field.type !== 'number' || !isNumberSettingKey(key)) continue;
+    const { min, max } = numberRange(key);
+    field.min = String(min);
+    field.max = String(max);
+    field.step = '1';
+  }
 }
 
 function onShow(): void {
@@ -52,8 +79,11 @@ function onShow(): void {
 
 function onHide(): void {
   if (!isNativeShell() || state.isProduction === state.isProductionBeforeEnterPageSettings) return;
-  void alertDialog(t('By changing the type of environment, you have to authenticate again'));
-  logout();
+  // Not from inside the page change: the page being opened gets its show
+  // first, and the logout's change to the PIN screen comes after it.
+  setTimeout(() => {
+    void alertDialog(t('By changing the type of environment, you have to authenticate again')).then(logout);
+  }, 0);
 }
 
 export function bindSettingsMenuEvents(): void {
@@ -86,10 +116,16 @@ export function bindSettingsMenuEvents(): void {
     if (popup) cancelPopup(popup, button);
   });
 
+  // Escape or a tap outside: as Cancel, so the next Accept cannot store the abandoned choice.
+  document.addEventListener('popupdismiss', (event) => {
+    const popup = event.target;
+    if (popup instanceof HTMLElement && popup.classList.contains('popup_preference')) restoreControl(popup);
+  });
+
   onDelegate('change', '#page_settings input.flip', (event, input) => {
     event.stopPropagation();
     if (isPreferenceKey(input.id) && generalPreferences[input.id].tipo === 'flip') {
-      setPreference(input.id, getFlip(input as HTMLInputElement));
+      if (!setPreference(input.id, getFlip(input as HTMLInputElement))) toastMessage(t('This setting is kept only until the app is closed'));
     }
   });
 
@@ -106,5 +142,6 @@ export function bindSettingsMenuEvents(): void {
     input.dispatchEvent(new Event('change', { bubbles: true }));
   });
 
+  limitNumberFields();
   setShellPageHooks('page_settings', { show: onShow, hide: onHide });
 }

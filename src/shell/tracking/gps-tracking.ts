@@ -13,6 +13,7 @@ import { isDeviceOnline, offlineMessage } from '../connection.ts';
 import { getRegistry } from '../environment.ts';
 import { t } from '../i18n.ts';
 import { log } from '../log.ts';
+import { locationSetting, type LocationSettingKey } from '../location-settings.ts';
 import { getPreference, setPreference } from '../preferences.ts';
 import { request, TEXT_TYPE } from '../request.ts';
 import { hideLoading, loadPage, showLoading, toastMessage, vibration } from '../screen.ts';
@@ -145,26 +146,26 @@ function handleFix(raw: RawLocation, background: boolean): void {
   }
 }
 
-function prefInt(key: string, fallback: number): number {
-  const value = Number.parseInt(getPreference(key, String(fallback)), 10);
-  return Number.isFinite(value) ? value : fallback;
+/** Clamped here, whatever storage holds. */
+function prefSetting(key: LocationSettingKey): number {
+  return locationSetting(key, getPreference(key));
 }
 
 export function backgroundConfig(): BackgroundLocationConfig {
   return {
-    desiredAccuracy: prefInt('pref_geolocation_desired_accuracy', 10),
+    desiredAccuracy: prefSetting('pref_geolocation_desired_accuracy'),
     stationaryRadius: 0,
     pauseLocationUpdates: false,
     saveBatteryOnBackground: false,
-    distanceFilter: prefInt('pref_geolocation_distance_filter', 5),
+    distanceFilter: prefSetting('pref_geolocation_distance_filter'),
     locationTimeout: 5,
     notificationTitle: 'Quarin background tracking',
     activityType: 'AutomotiveNavigation',
     debug: getPreference('pref_tracking_debug') === 'on',
     stopOnTerminate: true,
-    locationProvider: prefInt('pref_geolocation_location_service', 1),
-    interval: prefInt('pref_geolocation_interval', 6000),
-    fastestInterval: prefInt('pref_geolocation_fastest_interval', 3000),
+    locationProvider: prefSetting('pref_geolocation_location_service'),
+    interval: prefSetting('pref_geolocation_interval'),
+    fastestInterval: prefSetting('pref_geolocation_fastest_interval'),
     activitiesInterval: 4000,
   };
 }

@@ -66,9 +66,11 @@ export interface ItineraryConsumption {
 }
 
 export interface TrafficIncidence {
+  /** Percent-encoded in planning answers. */
   desc: string;
-  lat: number;
-  lon: number;
+  /** Degrees, as a number or a decimal text. */
+  lat: number | string;
+  lon: number | string;
   [other: string]: unknown;
 }
 
@@ -179,8 +181,9 @@ export const readItinerary: Reader<Itinerary> = (value, path) => {
 /** Incidences of one itinerary; one that lacks its text or point is left out. */
 function readIncidences(value: unknown): TrafficIncidence[] {
   if (!Array.isArray(value)) return [];
+  const degrees = (v: unknown) => (typeof v === 'number' || (typeof v === 'string' && v.trim() !== '')) && Number.isFinite(Number(v));
   return value.filter(
-    (i): i is TrafficIncidence => isObject(i) && typeof i.desc === 'string' && Number.isFinite(i.lat) && Number.isFinite(i.lon),
+    (i): i is TrafficIncidence => isObject(i) && typeof i.desc === 'string' && degrees(i.lat) && degrees(i.lon),
   ).map((i) => ({ ...i }));
 }
 

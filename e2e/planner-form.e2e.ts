@@ -1,0 +1,99 @@
+import { appDialog, expect, simCalls, test } from './fixtures.ts';
+import { chooseTime, openPlanner, PLACES, placeByGps, placeDevice, planningContents, side, toast, toggle } from './planner-steps.ts';
+
+for (const [mode, query] of [['plain browser', ''], ['simulated phone', '?device=sim']] as const) {
+  test.describe(`planner form in the ${mode}`, () => {
+    test('Madrid: GPS origin and destination, out of bounds, and the checks before a search', async ({ page, context }) => {
+      await openPlanner(page, 'Madrid', query);
+      const origin = side(page, 'origin');
+      const destination = side(page, 'destination');
+      await expect(origin.address).toHaveText('(Choose origin)');
+
+      // Nothing chosen: the origin is reported first, and nothing is sent.
+      await page.locator('#planned_get_itineraries').click();
+      await expect(toast(page)).toHaveText('Must choose origin');
+
+      await placeByGps(page, context, 'origin', PLACES.sol, 'Puerta del Sol, 1, Centro');
+      await expect(origin.lat).toHaveText('40.416900');
+      await expect(origin.lon).toHaveText('-3.703500');
+
+      await page.locator('#planned_get_itineraries').click();
+      await expect(toast(page)).toHaveText('Must choose destination');
+
+      // A fix in Genoa puts the destination on Madrid's centre. The one-shot request
+      // takes a fix up to 4 s old, so the device moves after that.
+      await page.waitForTimeout(4100);
+      await placeDevice(context, PLACES.genoa);
+      await destination.gps.click();
+      await expect(toast(page)).toHaveText('GPS position out of bounds Madrid, default to city center');
+      await expect(destination.lat).toHaveText('40.416706');
+      await expect(destination.lon).toHaveText('-3.703294');
+      await expect(destination.address).toHaveText('Puerta del Sol, 1, Centro');
+
+      await page.locator('#planned_get_itineraries').click();
+      await expect(toast(page)).toHaveText('Must select at least one transport type');
+      await expect(page.locator('#page_multimodal')).toBeVisible();
+      expect(await planningContents(page, 'GET_TRIPS')).toEqual([]);
+
+      // The form as a record, and back.
+      await toggle(page, 'bus', 'walk');
+      await chooseTime(page, 'se_arrival', '2016-03-21', '18:30');
+      const plan = await page.evaluate(() => (window as unknown as { PlannedTripApp: { MJP1_SetPlan(): unknown } }).PlannedTripApp.MJP1_SetPlan());
+      expect(plan).toEqual({
+        city: 'Madrid',
+        origin: { lat: 40.4169, lon: -3.7035, address: 'Puerta del Sol, 1, Centro' },
+        destination: { lat: 40.416706, lon: -3.703294, address: 'Puerta del Sol, 1, Centro' },
+        transport_type: { bus: true, car: false, bicycle: false, walk: true },
+        start_end: { type: 'se_arrival', hour: '18:30' },
+      });
+      if (query) expect((await simCalls(page, 'vibration')).length).toBeGreaterThan(0);
+    });
+
+    test('Tampere: a position error toasts and leaves the form as it was', async ({ page, context }) => {
+      await openPlanner(page, 'Tampere', query);
+      await placeByGps(page, context, 'origin', PLACES.keskustori, 'Keskustori, 1, Keskusta');
+      await expect(side(page, 'origin').lat).toHaveText('61.498120');
+
+      await context.clearPermissions();
+      await side(page, 'destination').gps.click();
+      await expect(toast(page)).toHaveText('GPS error, you must switch ON location services in this device, and set it to get Maximum Accuracy');
+      await expect(side(page, 'destination').lat).toHaveText('');
+      await expect(side(page, 'destination').address).toHaveText('(Choose destination)');
+      await expect(side(page, 'origin').address).toHaveText('Keskustori, 1, Keskusta');
+    });
+  });
+}
+
+test('a usual plan applied to the form, and the offline alert before a search', async ({ page }) => {
+  await openPlanner(page, 'Madrid', '?device=sim');
+  await chooseTime(page, 'se_departure', '2026-12-27', '08:00');
+  await page.evaluate(() => {
+    const app = (window as unknown as { PlannedTripApp: { MJP1_RefreshInputParams(p: unknown): void } }).PlannedTripApp;
+    app.MJP1_RefreshInputParams({
+      data: {
+        city: 'Madrid',
+        origin: { lat: 40.4167, lon: -3.7033, address: '<b>Sol</b>' },
+        destination: { lat: 40.4138, lon: -3.6921, address: 'Paseo del Prado, 8, Retiro' },
+        transport_type: { bus: false, car: true, bicycle: false, walk: false },
+        start_end: { type: 'se_arrival', hour: '19:45' },
+      },
+    });
+  });
+  await expect(side(page, 'origin').lat).toHaveText('40.4167');
+  await expect(side(page, 'origin').address).toHaveText('<b>Sol</b>');
+  await expect(page.locator('#car')).toBeChecked();
+  await expect(page.locator('#walk')).not.toBeChecked();
+  await expect(page.locator('#se_arrival')).toBeChecked();
+  await expect(page.locator('#se-date')).toHaveValue('2026-12-27');
+  await expect(page.locator('#se-time')).toHaveValue('19:45');
+
+  await page.evaluate(() => window.simPhone!.network('none'));
+  await page.locator('#planned_get_itineraries').click();
+  await expect(appDialog(page).text).toHaveText('Unable to access Quarin services.\nCheck your connection and try again.');
+  await appDialog(page).ok();
+  await page.locator('#mjp_destination_address').click();
+  await expect(appDialog(page).text).toHaveText('Unable to access Quarin services.\nCheck your connection and try again.');
+  await appDialog(page).ok();
+  await expect(page.locator('#page_multimodal')).toBeVisible();
+  expect(await planningContents(page, 'GET_TRIPS')).toEqual([]);
+});

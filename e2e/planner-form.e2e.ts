@@ -87,6 +87,22 @@ test('a usual plan applied to the form, and the offline alert before a search', 
   await expect(page.locator('#se-date')).toHaveValue('2026-12-27');
   await expect(page.locator('#se-time')).toHaveValue('19:45');
 
+  // The chooser gets the form's points and the side's address, and hands a place back.
+  await page.locator('#mjp_origin_address').click();
+  await expect(page.locator('#page_multimodal_choose_location')).toBeVisible();
+  expect(await page.evaluate(() => {
+    const { callback, ...rest } = (window as unknown as { ChooseLocationApp: { parameters: Record<string, unknown> } }).ChooseLocationApp.parameters;
+    return { ...rest, callback: typeof callback };
+  })).toEqual({
+    city: 'Madrid', side: 'origin', origin: { lat: 40.4167, lon: -3.7033 }, destination: { lat: 40.4138, lon: -3.6921 }, address: '<b>Sol</b>', callback: 'function',
+  });
+  await page.evaluate(() => (window as unknown as { ChooseLocationApp: { parameters: { callback(a: string, lat: string, lon: number): void } } })
+    .ChooseLocationApp.parameters.callback('Calle Mayor, 61, Centro', ' 40.41551', -3.71129));
+  await expect(page.locator('#page_multimodal')).toBeVisible();
+  await expect(side(page, 'origin').lat).toHaveText('40.415510');
+  await expect(side(page, 'origin').lon).toHaveText('-3.711290');
+  await expect(side(page, 'origin').address).toHaveText('Calle Mayor, 61, Centro');
+
   await page.evaluate(() => window.simPhone!.network('none'));
   await page.locator('#planned_get_itineraries').click();
   await expect(appDialog(page).text).toHaveText('Unable to access Quarin services.\nCheck your connection and try again.');

@@ -40,9 +40,18 @@ test.describe('sign-in in a desktop browser', () => {
     const added = await addUser(page, user);
     await openApp(page);
     await page.locator('#registered_user').click();
-    await expect(page.locator('#pincode')).toHaveAttribute('type', 'number');
+    const pin = page.locator('#pincode');
+    // Masked in both keyboard kinds: the switch changes only the keyboard.
     await expect(page.locator('#numeric_keyboard')).toBeChecked();
-    await expect(page.locator('#pincode')).toBeFocused();
+    await expect(pin).toHaveAttribute('type', 'password');
+    await expect(pin).toHaveAttribute('inputmode', 'numeric');
+    await expect(pin).toBeFocused();
+    await page.locator('#numeric_keyboard').uncheck();
+    await expect(pin).toHaveAttribute('type', 'password');
+    await expect(pin).toHaveAttribute('inputmode', 'text');
+    await expect(pin).toBeFocused();
+    await page.locator('#numeric_keyboard').check();
+    await expect(pin).toHaveAttribute('inputmode', 'numeric');
     await enterPin(page, '2468');
     // No user name stored yet: the login screen, without a request.
     await expect(page.locator('#page_login')).toBeVisible();

@@ -7,9 +7,10 @@ const MARIA = { userName: 'maria.garcia', password: 'Retiro-Paseo-24' };
 const utterances = async (page: Page) => (await simCalls(page, 'speech')).map((c) => c.args[0]);
 
 test.describe('session watch in the simulated phone', () => {
-  for (const [language, spoken, locale] of [
-    ['en', 'Quarin Session expired', 'en-GB'],
-    ['es', null, 'es-ES'],
+  // The session ends on the platform, or the probe gets an empty answer, which is no sign of life either.
+  for (const [language, spoken, locale, ending] of [
+    ['en', 'Quarin Session expired', 'en-GB', 'expired'],
+    ['es', null, 'es-ES', 'empty answer'],
   ] as const) {
     test(`probes 40 minutes after the login; an expired session is told (${language}) and logs out`, async ({ page, platform }) => {
       await seedPreferences(page, { pref_language: language });
@@ -27,7 +28,8 @@ test.describe('session watch in the simulated phone', () => {
       await page.clock.runFor('40:00');
       await expect.poll(probes).toBe(before + 2);
 
-      await page.request.post('/__control/expire?user=maria.garcia');
+      if (ending === 'expired') await page.request.post('/__control/expire?user=maria.garcia');
+      else await platform.fail({ key: 'GET_USER_DATA', status: 200, body: '' });
       await page.evaluate(() => window.simPhone!.clearCalls());
       await page.clock.runFor('40:00');
       await expect.poll(probes).toBe(before + 3);

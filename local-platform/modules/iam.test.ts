@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createPlatform } from '../platform.ts';
 import { authenticate, createStore, type IamStore } from './iam-chain.ts';
+import { cookiesOf } from './iam.ts';
 
 const PIN = 'a'.repeat(128);
 const NEW_PIN = 'b'.repeat(128);
@@ -131,6 +132,18 @@ describe('identity server chain', () => {
   ])('refuses %s', (_case, call, status) => {
     const id = JSON.parse(authenticate(store, '', '').body ?? '{}').authId as string;
     expect(call(id).status).toBe(status);
+  });
+});
+
+describe('cookies as the app sends them', () => {
+  it.each([
+    ['a bare value', 'username=maria.garcia', 'username', 'maria.garcia'],
+    ['a quoted value', 'quarinID="qrn-1"', 'quarinID', 'qrn-1'],
+    ['percent-encoded UTF-8', 'username=Ana%20Mar%C3%ADa', 'username', 'Ana María'],
+    ['an encoded quote and backslash inside quotes', 'quarinID="a%22b%5Cc"', 'quarinID', 'a"b\\c'],
+    ['a malformed escape, kept as it came', 'username=100%', 'username', '100%'],
+  ])('reads %s', (_case, header, name, value) => {
+    expect(cookiesOf({ cookie: `lp_session=x; ${header}; other=1` }).get(name)).toBe(value);
   });
 });
 

@@ -15,11 +15,22 @@ export const SESSION_COOKIE = 'iPlanetDirectoryPro';
 
 export const iamStore = (state: PlatformState): IamStore => slot(state, 'iam', () => createStore(seedUsers as IamUser[]));
 
+/** A cookie value as the app sends it: optionally in double quotes, bytes outside the cookie octets percent-encoded (UTF-8). */
+export function decodeCookieValue(raw: string): string {
+  const bare = raw.length >= 2 && raw.startsWith('"') && raw.endsWith('"') ? raw.slice(1, -1) : raw;
+  try {
+    return decodeURIComponent(bare);
+  } catch {
+    // Not ours to repair: a malformed escape is compared as it came, and matches nothing.
+    return bare;
+  }
+}
+
 export function cookiesOf(headers: IncomingHttpHeaders): Map<string, string> {
   const jar = new Map<string, string>();
   for (const part of String(headers.cookie ?? '').split(';')) {
     const at = part.indexOf('=');
-    if (at > 0) jar.set(part.slice(0, at).trim(), part.slice(at + 1).trim());
+    if (at > 0) jar.set(part.slice(0, at).trim(), decodeCookieValue(part.slice(at + 1).trim()));
   }
   return jar;
 }
@@ -36,8 +47,7 @@ export function sessionUser(ctx: RequestContext): IamUser | Answer {
   if (!user) return denied('No valid session');
   // Interface services also read the platform id the app stored beside the token.
   if (ctx.route.family === 'interface') {
-    const quarinId = (jar.get('quarinID') ?? '').replace(/^"(.*)"$/, '$1');
-    if (quarinId !== user.quarinId) return denied('No platform id for this session');
+    if ((jar.get('quarinID') ?? '') !== user.quarinId) return denied('No platform id for this session');
   }
   return user;
 }

@@ -8,10 +8,10 @@ export const DEVICE_ID_KEY = 'mobile_device_id';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
-export function deviceId(storage: KeyValueStore): string {
+/** The kept identifier, or a new one once it is stored; null when storage would not keep it. */
+export function deviceId(storage: KeyValueStore): string | null {
   const kept = storage.getItem(DEVICE_ID_KEY);
   if (kept && UUID.test(kept)) return kept;
   const id = crypto.randomUUID();
-  storage.setItem(DEVICE_ID_KEY, id);
-  return id;
+  return storage.setItem(DEVICE_ID_KEY, id) ? id : null;
 }

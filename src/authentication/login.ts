@@ -12,7 +12,7 @@ import { applyPinKeyboard } from '../shell/global-events.ts';
 import { t } from '../shell/i18n.ts';
 import { log } from '../shell/log.ts';
 import { getPreference } from '../shell/preferences.ts';
-import { JSON_TYPE, request, type RequestResult } from '../shell/request.ts';
+import { JSON_TYPE, requestThen, type RequestResult } from '../shell/request.ts';
 import { hideLoading, setShellPageHooks, showLoading, toastMessage } from '../shell/screen.ts';
 import { reloginHooks } from '../shell/session-watch.ts';
 import { state } from '../shell/state.ts';
@@ -41,15 +41,56 @@ function authenticateAddress(): string {
   return `${getRegistry().IAM}iam/json/mobile/authenticate`;
 }
 
-/** The opening request has no body; every later one posts the whole last answer back as JSON. */
-function post(body: AuthCallbackSet | null): Promise<RequestResult<unknown>> {
-  return request(authenticateAddress(), {
-    method: 'POST',
-    body: body === null ? undefined : JSON.stringify(body),
-    contentType: body === null ? undefined : JSON_TYPE,
-    timeout: state.ajax_timeout,
-    key: 'IAM',
-  });
+/** A step's request failed or its answer could not be used: the step's error toast, with what came back, and the exchange is over. */
+function stepFailed(exchange: Exchange, step: Step, result: Pick<RequestResult, 'status' | 'statusText' | 'text'>): Outcome {
+  // A superseded exchange leaves the screen to the one that replaced it.
+  if (!isLive(exchange)) return 'failed';
+  endExchange(exchange);
+  if (!exchange.silent) hideLoading();
+  toastMessage(errorText(step, result.status, result.statusText, result.text));
+  return 'failed';
+}
+
+/**
+ * One request of the exchange. The opening request has no body; every later
+ * one posts the whole last answer back as JSON. Whatever the handling of the
+ * answer throws ends the exchange with the step's toast.
+ */
+function post(exchange: Exchange, step: Step, body: AuthCallbackSet | null): Promise<Outcome> {
+  return requestThen<unknown, Outcome>(
+    authenticateAddress(),
+    {
+      method: 'POST',
+      body: body === null ? undefined : JSON.stringify(body),
+      contentType: body === null ? undefined : JSON_TYPE,
+      timeout: state.ajax_timeout,
+      key: 'IAM',
+    },
+    {
+      success: (result) => (isLive(exchange) ? (body === null ? opened(exchange, result) : follow(exchange, step, result)) : 'failed'),
+      failure: (result) => (isLive(exchange) ? refused(exchange, step, result) : 'failed'),
+      thrown: (_error, result) => stepFailed(exchange, step, result),
+      hideLoader: false,
+    },
+  );
+}
+
+/** Runs a part of the exchange outside a request's handlers, so a throw there ends it in a known state too. */
+async function guarded(exchange: Exchange, step: Step, run: () => Promise<Outcome>): Promise<Outcome> {
+  try {
+    return await run();
+  } catch (error) {
+    log('login exchange failed at', step, error instanceof Error ? error.name : typeof error);
+    return stepFailed(exchange, step, { status: 0, statusText: 'error', text: '' });
+  }
+}
+
+/** What sign-in must keep could not be stored: say so, and leave the screen usable for another try. */
+function storageFull(exchange: Exchange): Outcome {
+  endExchange(exchange);
+  if (!exchange.silent) hideLoading();
+  toastMessage(t("The phone's storage is full"));
+  return 'failed';
 }
 
 function showError(step: string, result: RequestResult): void {
@@ -127,25 +168,14 @@ function refused(exchange: Exchange, step: Step, result: RequestResult): Outcome
   return 'failed';
 }
 
-/** An answer the step cannot use is reported like a failure, with what came back. */
-function unusable(exchange: Exchange, step: Step, result: RequestResult): Outcome {
-  endExchange(exchange);
-  if (!exchange.silent) hideLoading();
-  showError(step, result);
-  return 'failed';
-}
-
-async function send(exchange: Exchange, step: Step, body: AuthCallbackSet): Promise<Outcome> {
+function send(exchange: Exchange, step: Step, body: AuthCallbackSet): Promise<Outcome> {
   if (!exchange.silent) showLoading();
   exchange.authData = body;
-  const result = await post(body);
-  if (!isLive(exchange)) return 'failed';
-  if (!result.ok) return refused(exchange, step, result);
-  return follow(exchange, step, result);
+  return post(exchange, step, body);
 }
 
 /** Takes one successful answer to the next move of the exchange. */
-async function follow(exchange: Exchange, step: Step, result: RequestResult): Promise<Outcome> {
+function follow(exchange: Exchange, step: Step, result: RequestResult): Outcome | Promise<Outcome> {
   const next = afterAnswer(step, result.data, exchange);
   const answer = result.data as AuthCallbackSet;
   switch (next.do) {
@@ -160,7 +190,7 @@ async function follow(exchange: Exchange, step: Step, result: RequestResult): Pr
             ? [exchange.userName, exchange.silent ? '' : valueOf('password')]
             : [0];
       const filled = withValues(answer, values);
-      if (!filled) return unusable(exchange, step, result);
+      if (!filled) return stepFailed(exchange, step, result);
       if (next.fill === 'yes') exchange.pinQuestionAnswered = true;
       return send(exchange, next.step, filled);
     }
@@ -182,7 +212,7 @@ async function follow(exchange: Exchange, step: Step, result: RequestResult): Pr
       log('login exchange ended at', step, 'on an answer it does not follow');
       return 'failed';
     case 'error':
-      return unusable(exchange, step, result);
+      return stepFailed(exchange, step, result);
   }
 }
 
@@ -192,19 +222,26 @@ async function follow(exchange: Exchange, step: Step, result: RequestResult): Pr
  * cookies until the new token replaces them, so a failed re-login leaves the
  * session as it was.
  */
-async function open(exchange: Exchange, fromButton: boolean): Promise<Outcome> {
-  if (!exchange.silent) resetAuthenticationCookies();
-  if (!exchange.silent) showLoading();
-  if (fromButton) {
-    const typed = valueOf('username');
-    platform.storage.setItem(USERNAME_KEY, await encryptText(typed, exchange.pinCode));
-  }
-  exchange.userName = await decryptText(platform.storage.getItem(USERNAME_KEY), exchange.pinCode);
-  if (!isLive(exchange)) return 'failed';
-  const result = await post(null);
-  if (!isLive(exchange)) return 'failed';
-  if (!result.ok) return refused(exchange, 'authenticate', result);
-  state.mobileDeviceID = deviceId(platform.storage);
+function open(exchange: Exchange, fromButton: boolean): Promise<Outcome> {
+  return guarded(exchange, 'authenticate', async () => {
+    if (!exchange.silent) resetAuthenticationCookies();
+    if (!exchange.silent) showLoading();
+    if (fromButton) {
+      const typed = valueOf('username');
+      if (!platform.storage.setItem(USERNAME_KEY, await encryptText(typed, exchange.pinCode))) return storageFull(exchange);
+    }
+    exchange.userName = await decryptText(platform.storage.getItem(USERNAME_KEY), exchange.pinCode);
+    if (!isLive(exchange)) return 'failed';
+    return post(exchange, 'authenticate', null);
+  });
+}
+
+/** The answer of the opening request: the device identifier, then the mobile record. */
+function opened(exchange: Exchange, result: RequestResult): Outcome | Promise<Outcome> {
+  const id = deviceId(platform.storage);
+  // A device id that is not kept would make the next sign-in a first one again.
+  if (id === null) return storageFull(exchange);
+  state.mobileDeviceID = id;
   return follow(exchange, 'authenticate', result);
 }
 
@@ -283,14 +320,13 @@ function answerPrompt(input: 'otp' | 'alias', step: Step, value: string): Promis
     userUnauthorized();
     return Promise.resolve('failed');
   }
+  const kept = exchange.authData;
   exchange.awaiting = null;
-  const filled = withValues(exchange.authData, [value]);
-  if (!filled) {
-    endExchange(exchange);
-    toastMessage(errorText(step, 200, 'OK', JSON.stringify(exchange.authData)));
-    return Promise.resolve('failed');
-  }
-  return send(exchange, step, filled);
+  return guarded(exchange, step, async () => {
+    const filled = withValues(kept, [value]);
+    if (!filled) return stepFailed(exchange, step, { status: 200, statusText: 'OK', text: JSON.stringify(kept) });
+    return send(exchange, step, filled);
+  });
 }
 
 function submitPin(): void {

@@ -82,16 +82,80 @@ describe('sign-in after the token', () => {
   });
 
   it.each([
-    ['the token on the services host', 0, 'signed-in', 2],
-    ['the token on the identity host', 1, 'failed', 0],
-    ['the platform id', 2, 'signed-in', 2],
-    ['the user name', 3, 'failed', 1],
-  ])('a refused cookie: %s', async (_case, index, outcome, requestCount) => {
+    ['the token on the services host', 0, 'signed-in', 2, null],
+    ['the token on the identity host', 1, 'failed', 0, 'Error in authAccepted, the cookie iPlanetDirectoryPro could not be set'],
+    ['the platform id', 2, 'signed-in', 2, null],
+    ['the user name', 3, 'failed', 1, 'Error in getUserData, the cookie username could not be set'],
+  ])('a refused cookie: %s', async (_case, index, outcome, requestCount, toast) => {
     failCookie = index;
     expect(await authAccepted({ tokenId: 'T' }, exchange())).toBe(outcome);
     expect(requests).toHaveLength(requestCount);
     expect(screen.hideLoading).toHaveBeenCalled();
-    expect(screen.toastMessage).not.toHaveBeenCalled();
+    // Only the cookie the chain goes on from ends the sign-in, and never in silence.
+    expect(screen.toastMessage.mock.calls).toEqual(toast ? [[toast]] : []);
+  });
+
+  it('in a browser, a refused page cookie ends the sign-in with its toast', async () => {
+    installPlatform({ ...platform, bridge: { ...platform.bridge, native: false } });
+    failCookie = 0;
+    expect(await authAccepted({ tokenId: 'T' }, exchange())).toBe('failed');
+    expect(names()).toEqual([`${location.origin} iPlanetDirectoryPro=T undefined`]);
+    expect(requests).toEqual([]);
+    expect(screen.toastMessage).toHaveBeenCalledWith('Error in authAccepted, the cookie iPlanetDirectoryPro could not be set');
+  });
+
+  it('percent-encodes the user name, platform id and token, and quotes the encoded id on Android', async () => {
+    answers['/quarinId'] = { quarinId: 'qrn "7"', username: 'Ana María' };
+    await authAccepted({ tokenId: 'AQIC5w;x' }, exchange());
+    expect(cookieCalls.map(([, name, value]) => `${name}=${value}`)).toEqual([
+      'iPlanetDirectoryPro=AQIC5w%3Bx',
+      'iPlanetDirectoryPro=AQIC5w%3Bx',
+      'quarinID="qrn%20%227%22"',
+      'username=Ana%20Mar%C3%ADa',
+    ]);
+    expect([state.tokenID, state.quarinID, state.userId]).toEqual(['AQIC5w;x', 'qrn "7"', '2101']);
+  });
+
+  it.each<[string, unknown, string | null]>([
+    ['a text id', '2101', '2101'],
+    ['a safe integer, read as its decimal text', 2101, '2101'],
+    ['an empty text', '', null],
+    ['an object', { id: 7 }, null],
+    ['a list', ['a', 'b'], null],
+    ['a boolean', false, null],
+    ['an infinite number', Number.POSITIVE_INFINITY, null],
+    ['an integer beyond 2^53', 2 ** 53 + 2, null],
+    ['a fraction', 21.5, null],
+    ['no id at all', undefined, null],
+  ])('a roles answer with %s', async (_case, id, userId) => {
+    answers.getUserRoles = { id, username: 'maria.garcia' };
+    const outcome = await authAccepted({ tokenId: 'T' }, exchange());
+    expect([outcome, state.userId, isSignedIn()]).toEqual(userId ? ['signed-in', userId, true] : ['failed', undefined, false]);
+    if (!userId) expect(screen.toastMessage).toHaveBeenCalledWith(expect.stringMatching(/^Error in getUserRoles, 200 /));
+  });
+
+  it.each<[string, unknown]>([
+    ['an object', { v: 'qrn-1' }],
+    ['an empty text', ''],
+    ['a number JSON read as infinite', Number.MAX_VALUE * 10],
+  ])('a platform-id answer with %s stops with its toast', async (_case, quarinId) => {
+    answers['/quarinId'] = { quarinId, username: 'maria.garcia' };
+    expect(await authAccepted({ tokenId: 'T' }, exchange())).toBe('failed');
+    expect(screen.toastMessage).toHaveBeenCalledWith(expect.stringMatching(/^Error in getUserData, 200 /));
+    expect(state.quarinID).toBeUndefined();
+  });
+
+  it('a roles answer whose handling throws ends the sign-in with its toast', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const ex = exchange();
+    // The roles handler's first act is to hide the loader.
+    screen.hideLoading.mockImplementationOnce(() => {
+      throw new RangeError('Maximum call stack size exceeded');
+    });
+    expect(await authAccepted({ tokenId: 'T' }, ex)).toBe('failed');
+    expect(screen.toastMessage).toHaveBeenCalledWith(expect.stringMatching(/^Error in getUserRoles, 200 /));
+    expect(screen.hideLoading).toHaveBeenCalledTimes(2);
+    expect([ex.ended, isSignedIn(), state.userId]).toEqual([true, false, undefined]);
   });
 
   it('stops at a failed roles request with its toast', async () => {

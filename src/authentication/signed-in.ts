@@ -5,13 +5,14 @@
  * when the one before has finished.
  */
 import { isNativeShell, platform } from '../platform/index.ts';
-import type { CookieOptions } from '../platform/cookies.ts';
+import { encodeCookieValue, type CookieOptions } from '../platform/cookies.ts';
 import { byId, setShown } from '../ui/dom.ts';
 import { changePage, type ChangeOptions } from '../ui/pages.ts';
 import { getRegistry } from '../shell/environment.ts';
 import { openExternal } from '../shell/external.ts';
+import { parseId } from '../shell/ids.ts';
 import { log } from '../shell/log.ts';
-import { request, type RequestResult } from '../shell/request.ts';
+import { requestThen, type RequestResult } from '../shell/request.ts';
 import { hideLoading, loadPage, toastMessage } from '../shell/screen.ts';
 import { checkExpiredSessionStart, checkExpiredSessionStop } from '../shell/session-watch.ts';
 import { state } from '../shell/state.ts';
@@ -37,9 +38,15 @@ export function cookieOptionsForDelete(): CookieOptions {
 /** The browser's only cookie: the token for the page's own host. */
 const PAGE_COOKIE: CookieOptions = { path: '/' };
 
-async function setCookie(url: string, name: string, value: string, options: CookieOptions): Promise<boolean> {
+/**
+ * Sets one cookie, its value percent-encoded so that any user name, token or
+ * id can travel; `quoted` wraps it in double quotes, as the Android cookie
+ * manager wants the platform id.
+ */
+async function setCookie(url: string, name: string, value: string, options: CookieOptions, quoted = false): Promise<boolean> {
+  const encoded = encodeCookieValue(value);
   try {
-    await platform.cookies.set(url, name, value, options);
+    await platform.cookies.set(url, name, quoted ? `"${encoded}"` : encoded, options);
     return true;
   } catch (err) {
     // The name only: values are tokens and identifiers.
@@ -61,10 +68,34 @@ export function emptyFields(...ids: string[]): void {
 }
 
 function failed(exchange: Exchange, operation: string, result: RequestResult): Outcome {
+  // A superseded exchange leaves the screen to the one that replaced it.
+  if (!isLive(exchange)) return 'failed';
   hideLoadingFor(exchange);
   endExchange(exchange);
   toastMessage(errorText(operation, result.status, result.statusText, result.text));
   return 'failed';
+}
+
+/** The cookie the chain goes on from was refused: without it there is no session, and the user is told. */
+function cookieRefused(exchange: Exchange, operation: string, name: string): Outcome {
+  hideLoadingFor(exchange);
+  endExchange(exchange);
+  toastMessage(`Error in ${operation}, the cookie ${name} could not be set`);
+  return 'failed';
+}
+
+/** A request of the chain: its answer is used only while the exchange is live, and a throw ends it with the operation's toast. */
+function chainRequest<T>(exchange: Exchange, operation: string, url: string, key: string, use: (result: RequestResult<T>) => Promise<Outcome> | Outcome): Promise<Outcome> {
+  return requestThen<T, Outcome>(
+    url,
+    { timeout: state.ajax_timeout, key },
+    {
+      success: (result) => (isLive(exchange) ? use(result) : 'failed'),
+      failure: (result) => failed(exchange, operation, result),
+      thrown: (_error, result) => failed(exchange, operation, result),
+      hideLoader: false,
+    },
+  );
 }
 
 let registrationTimer: ReturnType<typeof setTimeout> | undefined;
@@ -107,70 +138,57 @@ export async function authAccepted(data: AuthCallbackSet, exchange: Exchange = d
     const hosts = cookieHosts(state.isProduction);
     // Only the second cookie decides: without it the identity host does not know the session.
     if (!(await setCookie(hosts.services, SESSION_COOKIE, token, cookieOptions()))) hideLoadingFor(exchange);
-    if (!(await setCookie(hosts.identity, SESSION_COOKIE, token, cookieOptions()))) {
-      hideLoadingFor(exchange);
-      endExchange(exchange);
-      return 'failed';
-    }
-  } else {
-    await setCookie(location.origin, SESSION_COOKIE, token, PAGE_COOKIE);
+    if (!(await setCookie(hosts.identity, SESSION_COOKIE, token, cookieOptions()))) return cookieRefused(exchange, 'authAccepted', SESSION_COOKIE);
+  } else if (!(await setCookie(location.origin, SESSION_COOKIE, token, PAGE_COOKIE))) {
+    return cookieRefused(exchange, 'authAccepted', SESSION_COOKIE);
   }
   if (!isLive(exchange)) return 'failed';
   return getUserData(exchange);
 }
 
 /** The platform-wide identifier of the user, from the identity server. */
-export async function getUserData(exchange: Exchange = directExchange()): Promise<Outcome> {
+export function getUserData(exchange: Exchange = directExchange()): Promise<Outcome> {
   const address = `${getRegistry().IAM}iam/json/pihub/${encodeURIComponent(exchange.userName)}/quarinId`;
-  const result = await request<{ quarinId?: unknown; username?: unknown }>(address, { timeout: state.ajax_timeout, key: 'IAM' });
-  if (!isLive(exchange)) return 'failed';
-  const quarinId = result.data?.quarinId;
-  if (!result.ok || typeof quarinId !== 'string' || quarinId === '') return failed(exchange, 'getUserData', result);
-  state.quarinID = quarinId;
-  if (isNativeShell()) {
-    const { services } = cookieHosts(state.isProduction);
-    const username = typeof result.data?.username === 'string' ? result.data.username : '';
-    // The Android cookie manager wants the identifier quoted; the iPhone's takes it bare.
-    if (!(await setCookie(services, 'quarinID', state.isAndroid ? `"${quarinId}"` : quarinId, cookieOptions()))) hideLoadingFor(exchange);
-    if (!(await setCookie(services, 'username', username, cookieOptions()))) {
-      hideLoadingFor(exchange);
-      endExchange(exchange);
-      return 'failed';
+  return chainRequest<{ quarinId?: unknown; username?: unknown } | null>(exchange, 'getUserData', address, 'IAM', async (result) => {
+    const quarinId = parseId(result.data?.quarinId);
+    if (!quarinId) return failed(exchange, 'getUserData', result);
+    state.quarinID = quarinId;
+    if (isNativeShell()) {
+      const { services } = cookieHosts(state.isProduction);
+      const username = typeof result.data?.username === 'string' ? result.data.username : '';
+      // The Android cookie manager wants the identifier quoted; the iPhone's takes it bare.
+      if (!(await setCookie(services, 'quarinID', quarinId, cookieOptions(), state.isAndroid))) hideLoadingFor(exchange);
+      if (!(await setCookie(services, 'username', username, cookieOptions()))) return cookieRefused(exchange, 'getUserData', 'username');
+      if (!isLive(exchange)) return 'failed';
     }
-    if (!isLive(exchange)) return 'failed';
-  }
-  return getUserRoles(exchange);
+    return getUserRoles(exchange);
+  });
 }
 
 /** The platform user id and name; completes the sign-in. */
-export async function getUserRoles(exchange: Exchange = directExchange()): Promise<Outcome> {
-  const result = await request<{ id?: unknown; username?: unknown }>(getRegistry().GET_USER_ROLES, {
-    timeout: state.ajax_timeout,
-    key: 'GET_USER_ROLES',
-  });
-  if (!isLive(exchange)) return 'failed';
-  const id = result.data?.id;
-  if (!result.ok || !((typeof id === 'string' && id !== '') || (typeof id === 'number' && Number.isFinite(id)))) {
-    return failed(exchange, 'getUserRoles', result);
-  }
-  hideLoadingFor(exchange);
-  const userId = String(id);
-  state.userId = userId;
-  state.userName = typeof result.data?.username === 'string' ? result.data.username : '';
-  setDeveloperRows(userId);
-  startSession(exchange.pin);
-  endExchange(exchange);
-  checkExpiredSessionStart();
-  if (!exchange.silent) {
-    if (userId === '-1') {
-      toastMessage(INCOMPLETE_DATA_MESSAGE);
-      clearTimeout(registrationTimer);
-      registrationTimer = setTimeout(() => openExternal(authSettings.registrationPage), REGISTRATION_DELAY_MS);
+export function getUserRoles(exchange: Exchange = directExchange()): Promise<Outcome> {
+  return chainRequest<{ id?: unknown; username?: unknown } | null>(exchange, 'getUserRoles', getRegistry().GET_USER_ROLES, 'GET_USER_ROLES', (result) => {
+    // A text or a safe integer; anything else would sign the user in under a wrong id.
+    const userId = parseId(result.data?.id);
+    if (!userId) return failed(exchange, 'getUserRoles', result);
+    hideLoadingFor(exchange);
+    state.userId = userId;
+    state.userName = typeof result.data?.username === 'string' ? result.data.username : '';
+    setDeveloperRows(userId);
+    startSession(exchange.pin);
+    endExchange(exchange);
+    checkExpiredSessionStart();
+    if (!exchange.silent) {
+      if (userId === '-1') {
+        toastMessage(INCOMPLETE_DATA_MESSAGE);
+        clearTimeout(registrationTimer);
+        registrationTimer = setTimeout(() => openExternal(authSettings.registrationPage), REGISTRATION_DELAY_MS);
+      }
+      void loadPage('page_map', SCREEN_CHANGE);
     }
-    void loadPage('page_map', SCREEN_CHANGE);
-  }
-  state.gpsTracking.canGoToMapAfterAuth = true;
-  return 'signed-in';
+    state.gpsTracking.canGoToMapAfterAuth = true;
+    return 'signed-in';
+  });
 }
 
 /**

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { cookieProblem, pageCookieText } from './cookies.ts';
+import { cookieProblem, encodeCookieValue, pageCookieText } from './cookies.ts';
 import { clearCalls, recordedCalls } from './sim/recorder.ts';
 import { simCookies } from './sim/cookies.ts';
 import { webCookies } from './web/cookies.ts';
@@ -29,6 +29,23 @@ describe('cookie text', () => {
     ['an empty value', 'username', '', true],
   ])('%s', (_case, name, value, ok) => {
     expect(cookieProblem(name, value) === null).toBe(ok);
+  });
+});
+
+describe('cookie value encoding', () => {
+  it.each([
+    ['a plain name', 'maria.garcia', 'maria.garcia'],
+    ['a token of the identity server', 'AQIC5wM2LY4Sfcz-_x*', 'AQIC5wM2LY4Sfcz-_x*'],
+    ['a non-ASCII letter, as UTF-8 bytes', 'maría.garcia', 'mar%C3%ADa.garcia'],
+    ['a space', 'Ana Lopez', 'Ana%20Lopez'],
+    ['a space and a non-ASCII letter', 'Ana María', 'Ana%20Mar%C3%ADa'],
+    ['a quote and a backslash', 'a"b\\c', 'a%22b%5Cc'],
+    ['the separators and the escape sign itself', 'x; y,z=%41', 'x%3B%20y%2Cz=%2541'],
+    ['controls and a character beyond the basic plane', '\t\u{1F68C}', '%09%F0%9F%9A%8C'],
+  ])('%s', (_case, value, encoded) => {
+    expect(encodeCookieValue(value)).toBe(encoded);
+    expect(cookieProblem('username', encoded)).toBeNull();
+    expect(decodeURIComponent(encoded)).toBe(value);
   });
 });
 

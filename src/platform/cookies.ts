@@ -21,6 +21,22 @@ const NAME = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
 // Cookie octets: no controls, blanks, quotes, commas, semicolons or backslashes.
 const OCTETS = /^[\x21\x23-\x2B\x2D-\x3A\x3C-\x5B\x5D-\x7E]*$/;
 
+const isOctet = (byte: number): boolean =>
+  byte >= 0x21 && byte <= 0x7e && byte !== 0x22 && byte !== 0x2c && byte !== 0x3b && byte !== 0x5c;
+
+/**
+ * A text made fit for a cookie value: each UTF-8 byte outside the cookie
+ * octets, and "%" itself, written as %XX, so any user name or token travels
+ * and reads back whole with a percent-decoder.
+ */
+export function encodeCookieValue(value: string): string {
+  let out = '';
+  for (const byte of new TextEncoder().encode(value)) {
+    out += isOctet(byte) && byte !== 0x25 ? String.fromCharCode(byte) : `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
+  }
+  return out;
+}
+
 /** Why a name or value cannot travel in a cookie, or null when it can. */
 export function cookieProblem(name: string, value: string): string | null {
   if (!NAME.test(name)) return 'bad cookie name';

@@ -37,11 +37,11 @@ function bindLinksAndInputs(): void {
   });
 }
 
-/** The PIN field follows the numeric-keyboard check box and its preference. */
+/** The PIN field follows the numeric-keyboard check box and its preference; masked in both kinds, as the PIN is a secret. */
 export function applyPinKeyboard(numeric: boolean): void {
   const pin = document.getElementById('pincode') as HTMLInputElement | null;
   if (!pin) return;
-  pin.type = numeric ? 'number' : 'password';
+  pin.type = 'password';
   pin.inputMode = numeric ? 'numeric' : 'text';
 }
 

@@ -1,5 +1,7 @@
+// @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DEFAULT_TIMEOUT, FORM_TYPE, JSON_TYPE, TEXT_TYPE, onRequestComplete, request, type RequestOptions, type RequestResult } from './request.ts';
+import { DEFAULT_TIMEOUT, FORM_TYPE, JSON_TYPE, TEXT_TYPE, onRequestComplete, request, requestThen, type Handlers, type RequestOptions, type RequestResult } from './request.ts';
+import { isLoading, showLoading } from '../ui/loader.ts';
 
 const ADDRESS = 'https://services.example.org/QuarinPublic/webresources/UserService/getActivePlatform';
 const NOW = new Date('2024-05-06T07:08:09Z').getTime();
@@ -95,7 +97,9 @@ describe('what is sent', () => {
 describe('answers', () => {
   it.each<[string, Answer, RequestOptions, Partial<RequestResult>]>([
     ['parses JSON', answer('{"platform":"dev"}'), {}, { ok: true, status: 200, statusText: 'OK', data: { platform: 'dev' } }],
-    ['gives no data for an empty JSON answer', answer(''), {}, { ok: true, status: 200, data: undefined }],
+    ['fails an empty answer where JSON is expected', answer(''), {}, { ok: false, status: 200, statusText: 'parsererror', data: undefined, text: '' }],
+    ['fails a blank answer where JSON is expected', answer(' \n'), {}, { ok: false, status: 200, statusText: 'parsererror', data: undefined }],
+    ['keeps an empty answer when text is asked for', answer(''), { dataType: 'text' }, { ok: true, status: 200, data: '' }],
     ['gives the text when text is asked for', answer('1715000000000'), { dataType: 'text' }, { ok: true, data: '1715000000000' }],
     ['fails a 2xx answer that is not JSON', answer('<!DOCTYPE html><p>login</p>'), {}, { ok: false, status: 200, statusText: 'parsererror', data: undefined, text: '<!DOCTYPE html><p>login</p>' }],
     ['keeps the status text of an HTTP failure', answer('{"error":"x"}', 405, 'Method Not Allowed'), {}, { ok: false, status: 405, statusText: 'Method Not Allowed', text: '{"error":"x"}', data: undefined }],
@@ -212,5 +216,39 @@ describe('completion hooks', () => {
     await vi.runAllTimersAsync();
     const text = JSON.stringify(logged.mock.calls.map((call) => call.map(String)));
     expect(text).not.toMatch(/s3cret|40\.416706/);
+  });
+});
+
+describe('handlers', () => {
+  const handlers: Handlers<unknown, string> = {
+    success: (r) => `success ${r.status}`,
+    failure: (r) => `failure ${r.status}`,
+    thrown: (e, r) => `thrown ${(e as Error).name} ${r.statusText}`,
+  };
+
+  it.each<[string, Answer, Partial<Handlers<unknown, string>>, string]>([
+    ['run the success handler on a parsed answer', answer('{}'), {}, 'success 200'],
+    ['run the failure handler on a refusal', answer('no', 503, 'Service Unavailable'), {}, 'failure 503'],
+    ['take a throw of the success handler to `thrown`', answer('{}'), { success: () => { throw new RangeError('deep'); } }, 'thrown RangeError OK'],
+    ['take a rejection of an async handler to `thrown`', answer('x', 500, 'Internal Server Error'), { failure: async () => Promise.reject(new TypeError('x')) }, 'thrown TypeError Internal Server Error'],
+  ])('%s', async (_name, reply, overrides, expected) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    stubFetch(reply);
+    expect(await requestThen(ADDRESS, {}, { ...handlers, ...overrides })).toBe(expected);
+  });
+
+  it('hide the loader after a throw, unless told to leave it alone, and log no answer', async () => {
+    const logged = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const boom = () => {
+      throw new Error('s3cret in the message');
+    };
+    stubFetch(answer('{"token":"s3cret"}'));
+    showLoading();
+    await requestThen(ADDRESS, { key: 'IAM' }, { ...handlers, success: boom, hideLoader: false });
+    expect(isLoading()).toBe(true);
+    await requestThen(ADDRESS, { key: 'IAM' }, { ...handlers, success: boom });
+    expect(isLoading()).toBe(false);
+    expect(logged).toHaveBeenCalled();
+    expect(JSON.stringify(logged.mock.calls.map((call) => call.map(String)))).not.toContain('s3cret');
   });
 });

@@ -4,6 +4,7 @@
  * module boundary as an exception. Every completed request is then handed to
  * the completion hooks, after the caller's own continuation has run.
  */
+import { hideLoading } from '../ui/loader.ts';
 import { log } from './log.ts';
 
 export const FORM_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
@@ -135,7 +136,8 @@ export async function request<T = unknown>(url: string, options: RequestOptions 
     result = { ...base, ok: response.ok, status: response.status, statusText: response.statusText, text };
     if (response.ok) {
       if (dataType === 'text') result.data = text as T;
-      else if (text.trim() !== '') {
+      else {
+        // An empty answer is no JSON either: counting it as success would let a caller act on nothing.
         try {
           result.data = JSON.parse(text) as T;
         } catch {
@@ -153,4 +155,30 @@ export async function request<T = unknown>(url: string, options: RequestOptions 
   }
   notify(result);
   return result;
+}
+
+export interface Handlers<T, R> {
+  /** A successful answer: `data` is parsed. */
+  success: (result: RequestResult<T>) => R | Promise<R>;
+  failure: (result: RequestResult<T>) => R | Promise<R>;
+  /** What a throw in either handler ends in, once it is logged (and the loader hidden). */
+  thrown: (error: unknown, result: RequestResult<T>) => R;
+  /** Default true; false where the work never shows the loader (a silent re-login, a background probe). */
+  hideLoader?: boolean;
+}
+
+/**
+ * A request and its handlers, so that nothing a handler throws (a stack
+ * overflow on a hostile answer, a fault of ours) leaves the app half-way: it is
+ * logged by name only, the loader is hidden, and `thrown` says how it ends.
+ */
+export async function requestThen<T, R>(url: string, options: RequestOptions, handlers: Handlers<T, R>): Promise<R> {
+  const result = await request<T>(url, options);
+  try {
+    return await (result.ok ? handlers.success(result) : handlers.failure(result));
+  } catch (error) {
+    log('Request handler failed for', result.key ?? '(no key)', error instanceof Error ? error.name : typeof error);
+    if (handlers.hideLoader ?? true) hideLoading();
+    return handlers.thrown(error, result);
+  }
 }

@@ -1,65 +1,78 @@
 import { appDialog, expect, simCalls, test } from './fixtures.ts';
 import { chooseTime, openPlanner, PLACES, placeByGps, placeDevice, planningContents, side, toast, toggle } from './planner-steps.ts';
 
+const ROADS = {
+  Madrid: {
+    inside: PLACES.sol, insideText: ['40.416900', '-3.703500', 'Puerta del Sol, 1, Centro'],
+    outside: PLACES.genoa, centreText: ['40.416706', '-3.703294', 'Puerta del Sol, 1, Centro'],
+  },
+  Tampere: {
+    inside: PLACES.keskustori, insideText: ['61.498120', '23.760520', 'Keskustori, 1, Keskusta'],
+    outside: PLACES.sol, centreText: ['61.497925', '23.760754', 'Hämeenkatu, 10, Keskusta'],
+  },
+} as const;
+
+const GPS_ERROR = 'GPS error, you must switch ON location services in this device, and set it to get Maximum Accuracy';
+
 for (const [mode, query] of [['plain browser', ''], ['simulated phone', '?device=sim']] as const) {
   test.describe(`planner form in the ${mode}`, () => {
-    test('Madrid: GPS origin and destination, out of bounds, and the checks before a search', async ({ page, context }) => {
-      await openPlanner(page, 'Madrid', query);
-      const origin = side(page, 'origin');
-      const destination = side(page, 'destination');
-      await expect(origin.address).toHaveText('(Choose origin)');
+    for (const city of ['Madrid', 'Tampere'] as const) {
+      test(`${city}: a GPS fix in the city, one outside it, and a position error`, async ({ page, context }) => {
+        const road = ROADS[city];
+        await openPlanner(page, city, query);
+        const origin = side(page, 'origin');
+        const destination = side(page, 'destination');
+        await placeByGps(page, context, 'origin', road.inside, road.insideText[2]);
+        await expect(origin.lat).toHaveText(road.insideText[0]);
+        await expect(origin.lon).toHaveText(road.insideText[1]);
 
-      // Nothing chosen: the origin is reported first, and nothing is sent.
+        // The one-shot request takes a fix up to 4 s old, so the device moves after that.
+        await page.waitForTimeout(4100);
+        await placeDevice(context, road.outside);
+        await destination.gps.click();
+        await expect(toast(page)).toHaveText(`GPS position out of bounds ${city}, default to city center`);
+        await expect(destination.lat).toHaveText(road.centreText[0]);
+        await expect(destination.lon).toHaveText(road.centreText[1]);
+        await expect(destination.address).toHaveText(road.centreText[2]);
+
+        await context.clearPermissions();
+        await origin.gps.click();
+        await expect(toast(page)).toHaveText(GPS_ERROR);
+        await expect(origin.lat).toHaveText(road.insideText[0]);
+        await expect(origin.address).toHaveText(road.insideText[2]);
+        if (query) expect((await simCalls(page, 'vibration')).length).toBeGreaterThan(0);
+      });
+    }
+
+    test('Madrid: the checks before a search send nothing; the form as a record', async ({ page, context }) => {
+      await openPlanner(page, 'Madrid', query);
+      await expect(side(page, 'origin').address).toHaveText('(Choose origin)');
+      // Nothing chosen: the origin is reported first.
       await page.locator('#planned_get_itineraries').click();
       await expect(toast(page)).toHaveText('Must choose origin');
 
       await placeByGps(page, context, 'origin', PLACES.sol, 'Puerta del Sol, 1, Centro');
-      await expect(origin.lat).toHaveText('40.416900');
-      await expect(origin.lon).toHaveText('-3.703500');
-
       await page.locator('#planned_get_itineraries').click();
       await expect(toast(page)).toHaveText('Must choose destination');
 
-      // A fix in Genoa puts the destination on Madrid's centre. The one-shot request
-      // takes a fix up to 4 s old, so the device moves after that.
-      await page.waitForTimeout(4100);
-      await placeDevice(context, PLACES.genoa);
-      await destination.gps.click();
-      await expect(toast(page)).toHaveText('GPS position out of bounds Madrid, default to city center');
-      await expect(destination.lat).toHaveText('40.416706');
-      await expect(destination.lon).toHaveText('-3.703294');
-      await expect(destination.address).toHaveText('Puerta del Sol, 1, Centro');
-
+      await page.evaluate(() => (window as unknown as { PlannedTripApp: { MJP1_SetDestinationPositionByMap(a: string, lat: number, lon: string): void } })
+        .PlannedTripApp.MJP1_SetDestinationPositionByMap('Paseo del Prado, 8, Retiro', 40.4138, '-3.6921'));
+      await expect(side(page, 'destination').lat).toHaveText('40.413800');
       await page.locator('#planned_get_itineraries').click();
       await expect(toast(page)).toHaveText('Must select at least one transport type');
       await expect(page.locator('#page_multimodal')).toBeVisible();
       expect(await planningContents(page, 'GET_TRIPS')).toEqual([]);
 
-      // The form as a record, and back.
       await toggle(page, 'bus', 'walk');
       await chooseTime(page, 'se_arrival', '2016-03-21', '18:30');
       const plan = await page.evaluate(() => (window as unknown as { PlannedTripApp: { MJP1_SetPlan(): unknown } }).PlannedTripApp.MJP1_SetPlan());
       expect(plan).toEqual({
         city: 'Madrid',
         origin: { lat: 40.4169, lon: -3.7035, address: 'Puerta del Sol, 1, Centro' },
-        destination: { lat: 40.416706, lon: -3.703294, address: 'Puerta del Sol, 1, Centro' },
+        destination: { lat: 40.4138, lon: -3.6921, address: 'Paseo del Prado, 8, Retiro' },
         transport_type: { bus: true, car: false, bicycle: false, walk: true },
         start_end: { type: 'se_arrival', hour: '18:30' },
       });
-      if (query) expect((await simCalls(page, 'vibration')).length).toBeGreaterThan(0);
-    });
-
-    test('Tampere: a position error toasts and leaves the form as it was', async ({ page, context }) => {
-      await openPlanner(page, 'Tampere', query);
-      await placeByGps(page, context, 'origin', PLACES.keskustori, 'Keskustori, 1, Keskusta');
-      await expect(side(page, 'origin').lat).toHaveText('61.498120');
-
-      await context.clearPermissions();
-      await side(page, 'destination').gps.click();
-      await expect(toast(page)).toHaveText('GPS error, you must switch ON location services in this device, and set it to get Maximum Accuracy');
-      await expect(side(page, 'destination').lat).toHaveText('');
-      await expect(side(page, 'destination').address).toHaveText('(Choose destination)');
-      await expect(side(page, 'origin').address).toHaveText('Keskustori, 1, Keskusta');
     });
   });
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { RequestOptions, RequestResult } from '../shell/request.ts';
-import { addressText, createGeocoder, featureToResult, streetText, termsOf } from './geocoder.ts';
+import { addressText, createGeocoder, featureToResult, latestOnly, streetText, termsOf } from './geocoder.ts';
 
 const feature = (properties: Record<string, unknown>, coordinates: unknown = [-3.6921, 40.4138]) => ({
   type: 'Feature',
@@ -86,5 +86,18 @@ describe('the client', () => {
   ])('reports %s as a status', async (_name, answer, status) => {
     const g = createGeocoder({ baseUrl: 'http://geo.test', send: fakeSend(answer as Partial<RequestResult>) });
     expect((await g.reverse(40.4, -3.7)).status).toBe(status);
+  });
+});
+
+describe('only the latest answer', () => {
+  it('drops an older answer that arrives after a newer one', async () => {
+    const pending: Array<(v: string) => void> = [];
+    const lookup = latestOnly((q: string) => new Promise<string>((resolve) => pending.push(() => resolve(q))));
+    const first = lookup('gran');
+    const second = lookup('gran via');
+    pending[1]('');
+    pending[0]('');
+    expect(await second).toBe('gran via');
+    expect(await first).toBeNull();
   });
 });

@@ -219,3 +219,17 @@ export function streetText(answer: GeocodeAnswer): string | null {
   const parts = answer.status === 'OK' ? answer.results[0]?.address_components : undefined;
   return parts && parts.length >= 2 ? parts[1].long_name : null;
 }
+
+/**
+ * Wraps a lookup so that only the latest call's answer counts: an earlier
+ * call still under way resolves to null once a newer one has started (search
+ * as you type, a newer placement of the same point).
+ */
+export function latestOnly<A extends unknown[], R>(lookup: (...args: A) => Promise<R>): (...args: A) => Promise<R | null> {
+  let latest = 0;
+  return async (...args) => {
+    const mine = ++latest;
+    const answer = await lookup(...args);
+    return mine === latest ? answer : null;
+  };
+}

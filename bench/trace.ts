@@ -1,7 +1,9 @@
 /**
  * Cost of storing one fix with 600, 3600 and 7200 fixes already stored (an
  * hour, six and twelve at the default interval): the chunked trace against
- * decompressing, appending and re-compressing the whole trace.
+ * decompressing, appending and re-compressing the whole trace. And the cost
+ * of reading the longest trace back, each fix checked, against decoding one
+ * whole list unchecked.
  */
 import LZString from 'lz-string';
 import { CHUNK_SIZE, createTraceStore, toTrackedLocation, type TrackedLocation } from '../src/shell/tracking/trace-store.ts';
@@ -13,6 +15,7 @@ const SIZES = [600, 3600, 7200];
 /** A full chunk cycle, seal included, for the chunked store; the baseline is slow, so fewer. */
 const SAMPLES = CHUNK_SIZE * 2;
 const BASELINE_SAMPLES = 7;
+const READ_SAMPLES = 9;
 
 function memoryStore() {
   const map = new Map<string, string>();
@@ -61,5 +64,19 @@ export function measureTrace(): Figure[] {
       note: `median of ${SAMPLES} fixes (baseline ${BASELINE_SAMPLES})`,
     });
   }
+  const longest = SIZES[SIZES.length - 1];
+  const trace = createTraceStore(memoryStore());
+  for (let i = 0; i < longest; i++) trace.append(fix(i));
+  const reads = median(timeEach(READ_SAMPLES, () => trace.list()));
+  const whole = compressToUTF16(JSON.stringify(Array.from({ length: longest }, (_, i) => fix(i))));
+  const wholeReads = median(timeEach(READ_SAMPLES, () => JSON.parse(decompressFromUTF16(whole) ?? '[]')));
+  figures.push({
+    name: `trace.read.${longest}`,
+    value: round(reads),
+    unit: 'ms',
+    baseline: round(wholeReads),
+    baselineName: 'one whole list decompressed and parsed, unchecked',
+    note: `median of ${READ_SAMPLES} reads`,
+  });
   return figures;
 }

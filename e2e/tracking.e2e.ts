@@ -194,6 +194,14 @@ test('registered user: the session probe first; the answer names the itinerary, 
   await stop(page);
   await expect(page.locator('#toast')).toHaveText('Trip sended correcty, but cannot get incentives (missing itinerary id), locations: 3');
   expect(await ended(page)).toEqual(['4242', '']);
+
+  // A number that is a safe integer is the id's decimal text.
+  await start(page, '4244');
+  await page.evaluate((fixes) => fixes.forEach((f) => window.simPhone!.location.fix(f)), FIXES);
+  await platform.fail({ key: 'INSERT_POS', status: 200, body: '{"r":4244}' });
+  await stop(page);
+  await expect(page.locator('#toast')).toHaveText('Trip sended correcty, id: 4244, locations: 3');
+  expect(await ended(page)).toEqual(['4242', '', '4244']);
 });
 
 test('an expired session refuses the start', async ({ page, platform }) => {

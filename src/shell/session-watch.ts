@@ -8,6 +8,7 @@ import { isSignedIn, logout } from '../authentication/session.ts';
 import { alertDialog } from '../ui/dialogs.ts';
 import { getRegistry } from './environment.ts';
 import { t } from './i18n.ts';
+import { log } from './log.ts';
 import { request } from './request.ts';
 import { vibration } from './screen.ts';
 import { speakWarning } from './speech.ts';
@@ -33,7 +34,10 @@ export function executeIfSessionNotExpired(alive: () => void, expired: () => voi
     query: { userId: state.userId ?? '' },
     timeout: state.ajax_timeout,
     key: 'GET_USER_DATA',
-  }).then((result) => (result.ok ? alive() : expired()));
+  })
+    .then((result) => (result.ok ? alive() : expired()))
+    // The probe shows no loader; a throw in what follows it is logged, never left unhandled.
+    .catch((err: unknown) => log('session probe follow-up failed', err instanceof Error ? err.name : typeof err));
 }
 
 /** Counts stops, so a probe answering after a stop does not re-arm the watch. */

@@ -15,7 +15,8 @@ import { t } from '../i18n.ts';
 import { log } from '../log.ts';
 import { getPreference, setPreference } from '../preferences.ts';
 import { request, TEXT_TYPE } from '../request.ts';
-import { hideLoading, loadPage, showLoading, toastMessage } from '../screen.ts';
+import { hideLoading, loadPage, showLoading, toastMessage, vibration } from '../screen.ts';
+import { parseId } from '../ids.ts';
 import {
   executeIfSessionNotExpired,
   keepAuthStart,
@@ -47,13 +48,26 @@ export function getSavedLocations(): TrackedLocation[] {
   return traces().list();
 }
 
-export function saveLocation(fix: TrackedLocation): void {
-  traces().append(fix);
+/** Appends one fix; false when the storage could not keep it (it is held in memory and sent all the same). */
+export function saveLocation(fix: TrackedLocation): boolean {
+  return traces().append(fix) !== 'held';
+}
+
+/** The storage-full notice was given for the trace being recorded. */
+let storageFullTold = false;
+
+function tellStorageFull(): void {
+  if (storageFullTold) return;
+  storageFullTold = true;
+  log('trace not kept in storage: fixes are held in memory until the storage takes them');
+  toastMessage(t("The phone's storage is full"), 6000);
+  vibration(1000);
 }
 
 export function removeSavedLocations(): void {
   traces().clear();
   platform.storage.removeItem('trip_params');
+  storageFullTold = false;
 }
 
 /** Time of a fix: `time` when it has one, else `timestamp`. */
@@ -117,7 +131,7 @@ function handleFix(raw: RawLocation, background: boolean): void {
   }
   try {
     // Stored first: whatever fails after this, the fix is kept.
-    saveLocation(fix);
+    if (!saveLocation(fix)) tellStorageFull();
   } catch (err) {
     log('saveLocation failed', err);
   }
@@ -277,6 +291,17 @@ export async function stopTripTracking(callback: TripEndedCallback): Promise<voi
   await upload;
 }
 
+/**
+ * The itinerary id of an upload answer: "" when it names none, null when the
+ * answer is no object or its `r` is no id (see parseId).
+ */
+export function uploadAnswerId(answer: unknown): string | null {
+  if (!answer || typeof answer !== 'object' || Array.isArray(answer)) return null;
+  const r = (answer as { r?: unknown }).r;
+  if (r === undefined || r === null || r === '') return '';
+  return parseId(r);
+}
+
 export async function uploadTripTracking(callback: TripEndedCallback): Promise<void> {
   const fixes = getSavedLocations();
   const n = fixes.length;
@@ -291,14 +316,16 @@ export async function uploadTripTracking(callback: TripEndedCallback): Promise<v
   });
   gpsTracking.isUploading = false;
   hideLoading();
-  if (!result.ok) {
-    toastMessage(`${t('Problem sending gps locations')}, ${result.status} ${result.statusText}`);
+  const r = result.ok ? uploadAnswerId(result.data) : null;
+  if (r === null) {
+    // An answer of the wrong shape counts as not received: the platform's record of the trip is in doubt.
+    const statusText = result.ok ? 'parsererror' : result.statusText;
+    if (result.ok) log('upload answer without a usable itinerary id');
+    toastMessage(`${t('Problem sending gps locations')}, ${result.status} ${statusText}`);
     return;
   }
   gpsTracking.isTracking = false;
   refreshMenuSpinner(false);
-  const answer = result.data as { r?: unknown } | null | undefined;
-  const r = answer && typeof answer === 'object' && answer.r !== undefined && answer.r !== null && answer.r !== '' ? String(answer.r) : '';
   const located = `${t('locations')}: ${n}`;
   let id = '';
   if (state.isAnonymousUser) {

@@ -79,6 +79,19 @@ for (const [mode, query] of [['plain browser', ''], ['simulated phone', '?device
 
 test('a usual plan applied to the form, and the offline alert before a search', async ({ page }) => {
   await openPlanner(page, 'Madrid', '?device=sim');
+  await expect(page.locator('#mjp_usual_plans')).toBeHidden();
+  // Reopened with an unplanned trip running, for a user with an id: the reminder and the usual plans.
+  await page.evaluate(async () => {
+    const app = window.GlobalApp!;
+    app.gpsTracking.isTracking = true;
+    app.gpsTracking.isPlannedTrip = false;
+    app.userId = '2101';
+    await app.loadPage('page_map');
+    await app.loadPage('page_multimodal');
+  });
+  await expect(toast(page)).toHaveText('Remember that you have a unplanned trip in progress');
+  await expect(page.locator('#mjp_usual_plans')).toBeVisible();
+  await page.evaluate(() => (window.GlobalApp!.gpsTracking.isTracking = false));
   await chooseTime(page, 'se_departure', '2026-12-27', '08:00');
   await page.evaluate(() => {
     const app = (window as unknown as { PlannedTripApp: { MJP1_RefreshInputParams(p: unknown): void } }).PlannedTripApp;
@@ -94,6 +107,12 @@ test('a usual plan applied to the form, and the offline alert before a search', 
   });
   await expect(side(page, 'origin').lat).toHaveText('40.4167');
   await expect(side(page, 'origin').address).toHaveText('<b>Sol</b>');
+  // Saving proposes a name from the two addresses, each cut before the city and two characters shorter.
+  await page.locator('#planned_save_as_usual').click();
+  await expect(page.locator('#popup_planned_save_as_usual')).toBeVisible();
+  await expect(page.locator('#usual_plan_description')).toHaveValue('<b>Sol</ - Paseo del Prado, 8, Reti');
+  await page.locator('#planned_save_as_usual_cancel').click();
+  await expect(page.locator('#popup_planned_save_as_usual')).toBeHidden();
   await expect(page.locator('#car')).toBeChecked();
   await expect(page.locator('#walk')).not.toBeChecked();
   await expect(page.locator('#se_arrival')).toBeChecked();

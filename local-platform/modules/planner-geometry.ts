@@ -52,8 +52,8 @@ export function streetPath(a: Point, b: Point, variant: number): Point[] {
   for (let i = 1; i < corners.length; i++) {
     const from = corners[i - 1];
     const to = corners[i];
-    const pieces = Math.max(1, Math.round(metres(from, to) / 150));
-    for (let k = 1; k <= pieces; k++) path.push(lerp(from, to, k / pieces));
+    const blocks = Math.max(1, Math.round(metres(from, to) / 150));
+    for (let k = 1; k <= blocks; k++) path.push(lerp(from, to, k / blocks));
   }
   return path.map((p) => ({ lat: Math.round(p.lat * 1e6) / 1e6, lon: Math.round(p.lon * 1e6) / 1e6 }));
 }

@@ -15,6 +15,7 @@ const handlers: Record<string, ServiceHandler> = Object.assign({}, ...modules.ma
 const moduleControls: Record<string, ControlHandler> = Object.assign({}, ...modules.map((m) => m.control ?? {}));
 
 const IAM_PATH = /^(\/dev)?\/iam\/(.*)$/;
+const GEOCODER_PATH = /^\/geocoder\/(api|reverse)$/;
 
 /** The platform's route for a path: a registry key on the services host, or the identity server. */
 export function routeOf(pathname: string): Route | null {
@@ -22,6 +23,9 @@ export function routeOf(pathname: string): Route | null {
   if (service) return service;
   const iam = IAM_PATH.exec(pathname);
   if (iam) return { key: 'IAM', environment: iam[1] ? 'development' : 'production', family: 'iam', rest: iam[2] };
+  // The map service's geocoder, which the installation may point elsewhere.
+  const geocoder = GEOCODER_PATH.exec(pathname);
+  if (geocoder) return { key: 'GEOCODER', environment: 'production', family: 'public', rest: geocoder[1] };
   return null;
 }
 

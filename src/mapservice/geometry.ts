@@ -64,3 +64,16 @@ export const colourOr = (value: unknown, fallback: string): string => (isHexColo
 /** `value` if it is a finite number in min..max, else `fallback`. */
 export const numberOr = (value: unknown, fallback: number, min = -Infinity, max = Infinity): number =>
   isNumberIn(value, min, max) ? value : fallback;
+
+/** The mean earth radius in metres; every distance on the sphere uses this one value. */
+export const EARTH_RADIUS_M = 6371008.8;
+
+const toRadians = (degrees: number): number => (degrees * Math.PI) / 180;
+
+/** Great-circle distance in metres between two points (haversine). */
+export function haversineMetres(a: LatLng, b: LatLng): number {
+  const dLat = toRadians(b.lat - a.lat);
+  const dLng = toRadians(b.lng - a.lng);
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(toRadians(a.lat)) * Math.cos(toRadians(b.lat)) * Math.sin(dLng / 2) ** 2;
+  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
+}

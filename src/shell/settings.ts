@@ -27,6 +27,8 @@ export interface Settings {
   /** Map tile address templates with {z}, {x} and {y}. */
   mapTiles: { road: string; hybrid: string };
   mapAttribution: string;
+  /** Base address of the geocoder (Photon API: `<base>/api`, `<base>/reverse`), no trailing slash. */
+  geocoder: string;
   /** Each city's external bug-report and feedback forms, opened in the system browser. */
   forms: Record<FormCity, { bugReport: string; feedback: string }>;
 }
@@ -72,6 +74,7 @@ export function buildSettings(origin: string, env: Env): Settings {
       hybrid: pick(env, 'VITE_MAP_TILES_HYBRID', `${root}/tiles/hybrid/{z}/{x}/{y}.png`),
     },
     mapAttribution: pick(env, 'VITE_MAP_ATTRIBUTION', ''),
+    geocoder: withoutTrailingSlash(pick(env, 'VITE_GEOCODER_URL', `${root}/geocoder`)),
     forms: {
       Madrid: cityForms(env, 'MADRID', root, 'madrid'),
       Genoa: cityForms(env, 'GENOA', root, 'genoa'),

@@ -5,7 +5,7 @@
  */
 import { alertDialog } from '../ui/dialogs.ts';
 import { byId } from '../ui/dom.ts';
-import { activePageId, changePage, onPageHide } from '../ui/pages.ts';
+import { activePageId, changePage } from '../ui/pages.ts';
 import { togglePanel } from '../ui/panel.ts';
 import { getRegistry } from '../shell/environment.ts';
 import { t } from '../shell/i18n.ts';
@@ -91,14 +91,13 @@ const MENU_AFTER_MS = 2000;
  */
 let pending: { timers: ReturnType<typeof setTimeout>[]; live: boolean } | null = null;
 
-function cancelPending(): void {
+/** Leaving the landing map ends the check that started there. */
+export function cancelPrivacyCheck(): void {
   if (!pending) return;
   pending.live = false;
   pending.timers.forEach(clearTimeout);
   pending = null;
 }
-
-onPageHide('page_map', cancelPending);
 
 function openPolicy(): void {
   void loadPage('page_privacy_policy');
@@ -117,7 +116,7 @@ function showLoadingFor(ms: number): void {
 export async function checkIfUpdatedPrivacyPolicy(forceWatching: boolean): Promise<void> {
   // A killed trip being resumed keeps its rebuilt tracking screen.
   if (!forceWatching && state.resumeTripPending) return;
-  cancelPending();
+  cancelPrivacyCheck();
   const check = { timers: [] as ReturnType<typeof setTimeout>[], live: true };
   pending = check;
   const lang = policyLanguage();

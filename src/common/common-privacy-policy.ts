@@ -1,7 +1,7 @@
 /** `page_privacy_policy`: the policy document in a frame, and "I agree". */
-import { agreePrivacyPolicy, checkIfUpdatedPrivacyPolicy, policyDocumentAllowed, type PrivacyPolicyData } from '../authentication/privacy.ts';
+import { agreePrivacyPolicy, cancelPrivacyCheck, checkIfUpdatedPrivacyPolicy, policyDocumentAllowed, type PrivacyPolicyData } from '../authentication/privacy.ts';
 import { byId, consume, onDelegate, setShown } from '../ui/dom.ts';
-import { onPageShow } from '../ui/pages.ts';
+import { onPageHide, onPageShow } from '../ui/pages.ts';
 import { GlobalApp } from '../shell/app.ts';
 import { moduleRan } from '../shell/app-modules.ts';
 import { log } from '../shell/log.ts';
@@ -33,6 +33,8 @@ onDelegate('click', '#check_privacy_policy', (event) => {
   consume(event);
   agreePrivacyPolicy();
 });
+
+onPageHide('page_map', cancelPrivacyCheck);
 
 const check = (forceWatching: boolean): void => void checkIfUpdatedPrivacyPolicy(forceWatching);
 menuHooks.checkIfUpdatedPrivacyPolicy = check;

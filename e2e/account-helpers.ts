@@ -24,3 +24,12 @@ export interface Mail {
 export async function inbox(page: Page, to: string): Promise<Mail[]> {
   return (await page.request.get(`/__control/mail?to=${encodeURIComponent(to)}`)).json();
 }
+
+/**
+ * The policy versions the local platform publishes at start, agreed on this
+ * device: a registered user's first landing map then asks nothing and opens
+ * the menu, for tests about something else.
+ */
+export async function policyAgreed(page: Page): Promise<void> {
+  await page.addInitScript(() => localStorage.setItem('ppv', JSON.stringify({ en: 3, es: '3', it: 2, fi: 2 })));
+}

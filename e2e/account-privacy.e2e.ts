@@ -114,4 +114,15 @@ test.describe('privacy policy', () => {
     expect(JSON.parse((await ppv(page))!)).toMatchObject({ en: 9 });
     expect((await toasts(page)).filter((text) => text.includes('PRIVACY'))).toEqual(['Error in GET_PRIVACY_POLICY, 500 Internal Server Error']);
   });
+
+  test('simulated phone: the version asked on the interface path with the session cookies', async ({ page, platform }) => {
+    await openApp(page, '?device=sim&os=ios');
+    await firstSignIn(page, { userName: 'mikko.virtanen', password: 'Hervanta-Ratikka-3' }, '9753');
+    await agreeToPolicy(page, /\/privacy\/en\/v3\.html$/);
+    const [asked] = await platform.requests('GET_PRIVACY_POLICY');
+    expect(asked.path).toBe('/QuarinInterface/webresources/UserService/getPPDVersion');
+    expect(asked.cookie).toMatch(/iPlanetDirectoryPro=.*quarinID=|quarinID=.*iPlanetDirectoryPro=/);
+    expect(JSON.parse((await ppv(page))!)).toMatchObject({ en: 3 });
+    expect((await page.evaluate(() => window.simPhone!.calls('dialogs'))).map((c) => [c.op, ...c.args])).toEqual([['alert', 'Press button to see Privacy Policy of Quarin']]);
+  });
 });

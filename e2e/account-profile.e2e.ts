@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { appDialog, expect, openApp, test } from './fixtures.ts';
-import { recordToasts, toasts } from './account-helpers.ts';
+import { policyAgreed, recordToasts, toasts } from './account-helpers.ts';
 import { firstSignIn } from './sign-in.ts';
 
 const MARIA = { userName: 'maria.garcia', password: 'Retiro-Paseo-24' };
@@ -11,7 +11,7 @@ const save = (page: Page) => page.locator('#save_user');
 
 /** Signed in with the policy in force agreed, so the map opens the menu after 2 s. */
 async function signedIn(page: Page, query = ''): Promise<void> {
-  await page.addInitScript(() => localStorage.setItem('ppv', JSON.stringify({ en: 3, es: '3', it: 2, fi: 2 })));
+  await policyAgreed(page);
   await openApp(page, query);
   await firstSignIn(page, MARIA, '1357');
   await expect(page.locator('#panel_menu.open')).toBeVisible({ timeout: 5000 });

@@ -14,6 +14,8 @@ test.describe('session watch in the simulated phone', () => {
   ] as const) {
     test(`probes 40 minutes after the login; an expired session is told (${language}) and logs out`, async ({ page, platform }) => {
       await seedPreferences(page, { pref_language: language });
+      // The policy in force is agreed already: its question would be a dialog of its own.
+      await page.addInitScript(() => localStorage.setItem('ppv', JSON.stringify({ en: 3, es: '3', it: 2, fi: 2 })));
       await page.clock.install();
       await openApp(page, '?device=sim');
       await firstSignIn(page, MARIA, '2580');

@@ -12,6 +12,7 @@ function freshState(): PlatformState {
 }
 
 const handlers: Record<string, ServiceHandler> = Object.assign({}, ...modules.map((m) => m.handlers ?? {}));
+const documentServers = modules.flatMap((m) => (m.documents ? [m.documents] : []));
 const moduleControls: Record<string, ControlHandler> = Object.assign({}, ...modules.map((m) => m.control ?? {}));
 
 const IAM_PATH = /^(\/dev)?\/iam\/(.*)$/;
@@ -130,6 +131,11 @@ export function createPlatform(): Platform {
       const form = /^\/forms\/([a-z]+)-(bug-report|feedback)\.html$/.exec(url.pathname);
       if (form) {
         send(res, text(`<!doctype html><meta charset="utf-8"><title>${form[2]}</title><h1>${form[1]} ${form[2]}</h1><p>Form of the local platform.</p>`, 200, 'text/html; charset=utf-8'));
+        return true;
+      }
+      const document = documentServers.map((serve) => serve(url.pathname)).find(Boolean);
+      if (document) {
+        send(res, document);
         return true;
       }
       const isControl = url.pathname.startsWith('/__control/');

@@ -70,4 +70,6 @@ export type ControlHandler = (ctx: ControlContext) => Answer | Promise<Answer>;
 export interface PlatformModule {
   handlers?: Record<string, ServiceHandler>;
   control?: Record<string, ControlHandler>;
+  /** Plain web pages of the platform's public site, by path; undefined for a path not its own. */
+  documents?: (pathname: string) => Answer | undefined;
 }

@@ -1,9 +1,13 @@
 import type { PlatformModule } from '../types.ts';
+import { accountDocuments } from './account-documents.ts';
+import { accountPrivacy } from './account-privacy.ts';
+import { accountProfile } from './account-profile.ts';
 import { environment } from './environment.ts';
 import { geocoder } from './geocoder.ts';
 import { iam } from './iam.ts';
+import { iamRegistration } from './iam-registration.ts';
 import { planner } from './planner.ts';
 import { tracking } from './tracking.ts';
 
 /** Every part of the local platform, one module each. */
-export const modules: PlatformModule[] = [environment, tracking, iam, geocoder, planner];
+export const modules: PlatformModule[] = [environment, tracking, iam, iamRegistration, accountPrivacy, accountProfile, accountDocuments, geocoder, planner];

@@ -18,13 +18,15 @@ test.describe('framing by another origin', () => {
         (src) =>
           new Promise<void>((resolve) => {
             const frame = document.createElement('iframe');
+            frame.id = 'framing-probe';
             frame.addEventListener('load', () => resolve(), { once: true });
             frame.src = src;
             document.body.append(frame);
           }),
         `${baseURL}/`,
       );
-      return page.frameLocator('iframe').locator('#page_start');
+      // The page itself may hold frames of its own: find ours by its id.
+      return page.frameLocator('#framing-probe').locator('#page_start');
     };
     await expect(await framedFrom(base.hostname)).toHaveCount(1);
     const fromElsewhere = await framedFrom('localhost');

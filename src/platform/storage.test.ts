@@ -37,7 +37,7 @@ describe('safe store', () => {
     ['the storage object cannot be reached', () => { throw named('SecurityError'); }],
     ['there is no storage', () => undefined],
   ])('runs from memory when %s', (_, open) => {
-    const store = createSafeStore(open as () => TextStorage);
+    const store = createSafeStore(open as unknown as () => TextStorage);
     expect(store.getItem('a')).toBeNull();
     expect(store.setItem('a', '1')).toBe(false);
     expect(store.getItem('a')).toBe('1');

@@ -15,6 +15,8 @@ const handlers: Record<string, ServiceHandler> = Object.assign({}, ...modules.ma
 const moduleControls: Record<string, ControlHandler> = Object.assign({}, ...modules.map((m) => m.control ?? {}));
 
 const IAM_PATH = /^(\/dev)?\/iam\/(.*)$/;
+/** The message host: its server time and its event channels. */
+const MESSAGE_PATH = /^(\/dev)?\/(servertime$|events\/.*)/;
 
 /** The platform's route for a path: a registry key on the services host, or the identity server. */
 export function routeOf(pathname: string): Route | null {
@@ -22,6 +24,11 @@ export function routeOf(pathname: string): Route | null {
   if (service) return service;
   const iam = IAM_PATH.exec(pathname);
   if (iam) return { key: 'IAM', environment: iam[1] ? 'development' : 'production', family: 'iam', rest: iam[2] };
+  const message = MESSAGE_PATH.exec(pathname);
+  if (message) {
+    const key = message[2] === 'servertime' ? 'ZIREZERAVUVIZ_SERVER_TIME' : 'MESSAGE_SERVER';
+    return { key, environment: message[1] ? 'development' : 'production', family: 'message', rest: message[2] };
+  }
   return null;
 }
 

@@ -1,7 +1,8 @@
 import type { PlatformModule } from '../types.ts';
 import { environment } from './environment.ts';
 import { iam } from './iam.ts';
+import { madrid } from './madrid.ts';
 import { tracking } from './tracking.ts';
 
 /** Every part of the local platform, one module each. */
-export const modules: PlatformModule[] = [environment, tracking, iam];
+export const modules: PlatformModule[] = [environment, tracking, iam, madrid];

@@ -63,6 +63,7 @@ const WATCH_OPTIONS = { enableHighAccuracy: true, timeout: 10000, maximumAge: 40
 const EASE_IN_QUAD = 'cubic-bezier(0.55, 0.085, 0.68, 0.53)';
 const EASE_OUT_QUAD = 'cubic-bezier(0.25, 0.46, 0.45, 0.94)';
 const NO_INTERSECTION = 99999999;
+const FIT_PADDING_PX = 32;
 
 type Timer = ReturnType<typeof setTimeout>;
 
@@ -361,9 +362,12 @@ export const zirezEravuviz = {
       const canvas = el('map_zirezeravuviz');
       const header = show?.page.querySelector<HTMLElement>('.page-header');
       if (canvas) {
-        const top = header?.offsetHeight ?? 0;
-        canvas.style.top = `${top}px`;
-        canvas.style.height = `${window.innerHeight - top}px`;
+        // The canvas sits right below the header, down to the window's bottom edge.
+        const headerHeight = header?.offsetHeight ?? 0;
+        const parentTop = canvas.offsetParent?.getBoundingClientRect().top ?? 0;
+        const headerBottom = header?.getBoundingClientRect().bottom ?? 0;
+        canvas.style.top = `${Math.max(0, headerBottom - parentTop)}px`;
+        canvas.style.height = `${window.innerHeight - headerHeight}px`;
       }
       zirezEravuviz.map?.invalidateSize();
     }
@@ -495,7 +499,8 @@ export const zirezEravuviz = {
     if (me) points.push(me);
     const box = boundsOf(points);
     view.panTo({ lat: (box.south + box.north) / 2, lng: (box.west + box.east) / 2 });
-    view.fitBounds(box);
+    // Icons hang right and down from their positions: the padding keeps the outer ones on screen.
+    view.fitBounds(box, FIT_PADDING_PX);
     const fit = el('group_overlays');
     if (fit) fit.hidden = false;
   },

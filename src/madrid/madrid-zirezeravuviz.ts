@@ -185,6 +185,8 @@ function panels(): HTMLElement[] {
 
 /** The pending raise of `sliderPanelUp`: a newer raise or a lowering replaces it, so one panel ends up. */
 let pendingRaise: Timer | null = null;
+/** Crosswalks recoloured by an evaluation, repainted on the next turn of the loop. */
+const pendingRepaint = new Set<CrosswalkRecord>();
 let deactivating: Timer | null = null;
 
 export const zirezEravuviz = {
@@ -288,6 +290,7 @@ export const zirezEravuviz = {
     own.timers.clear();
     own.intervals.clear();
     pendingRaise = null;
+    pendingRepaint.clear();
     zirezEravuviz.ruletaVerdeTimer = null;
     zirezEravuviz.crosswalkBlinkerTimer = null;
     zirezEravuviz.map?.destroy();
@@ -406,7 +409,7 @@ export const zirezEravuviz = {
 
   crosswalkSetColor(record: CrosswalkRecord, colour: PhaseColour): void {
     record.current_color = colour;
-    for (const stripe of record.polygonList) stripe.setStyle({ fillColor: colour });
+    for (const stripe of record.polygonList) stripe.setFillColor(colour);
   },
 
   crosswalkShow(record: CrosswalkRecord): void {
@@ -585,7 +588,7 @@ export const zirezEravuviz = {
     for (const record of zirezEravuviz.mCrossWalks) {
       if (record.id_intersection !== id) continue;
       for (const stripe of record.polygonList) {
-        stripe.setStyle({ fillColor: WHITE });
+        stripe.setFillColor(WHITE);
         stripe.setVisible(true);
       }
       record.clickZone?.circle.raw.bringToFront();
@@ -762,10 +765,15 @@ export const zirezEravuviz = {
         }
       }
     }
-    later(() => {
-      for (const record of repaint) zirezEravuviz.crosswalkSetColor(record, record.current_color);
-    }, 0);
+    for (const record of repaint) pendingRepaint.add(record);
+    if (pendingRepaint.size > 0) later(() => zirezEravuviz.flushRepaints(), 0);
     return null;
+  },
+
+  /** Repaints the stripes of every crosswalk an evaluation recoloured, each in its own colour. */
+  flushRepaints(): void {
+    for (const record of pendingRepaint) zirezEravuviz.crosswalkSetColor(record, record.current_color);
+    pendingRepaint.clear();
   },
 
   // Selection, highlight and the green wheel

@@ -39,10 +39,10 @@ const TIMETABLE = '{startTime} - {endTime} ({totalDuration})';
 describe('key coverage', () => {
   // [distinct keys, text keys, identifier keys]
   const COVERAGE: Record<Lang, [number, number, number]> = {
-    en: [425, 285, 140],
-    es: [425, 289, 136],
-    fi: [428, 288, 140],
-    it: [384, 271, 113],
+    en: [426, 286, 140],
+    es: [426, 290, 136],
+    fi: [429, 289, 140],
+    it: [385, 272, 113],
   };
   it.each(LANGS)('%s holds the expected number of text and identifier keys', (lang) => {
     const keys = Object.keys(tables[lang]);
@@ -97,8 +97,8 @@ describe('key coverage', () => {
     const partial = new Set(partialCases.map(([key]) => key));
     const notEverywhere = allKeys.filter((k) => !partial.has(k) && !LANGS.every((lang) => has(lang, k)));
     expect(notEverywhere).toEqual([]);
-    expect(allKeys).toHaveLength(435);
-    expect(allKeys.filter((k) => !partial.has(k))).toHaveLength(375);
+    expect(allKeys).toHaveLength(436);
+    expect(allKeys.filter((k) => !partial.has(k))).toHaveLength(376);
   });
 
   it('keys that screens name but no table holds are absent everywhere', () => {
@@ -146,6 +146,7 @@ describe('English table', () => {
     steps: 'Steps',
     footbridge: 'Footbridge',
     'bike path': 'Bike path',
+    "The phone's storage is full": "The phone's storage is full: free some space so that the app can keep your data",
   };
 
   it('maps every text key to itself except the few with a text of their own', () => {

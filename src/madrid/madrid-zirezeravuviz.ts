@@ -11,20 +11,7 @@
  * generation gone and does nothing.
  */
 import './crossing.css';
-import {
-  closeInfoWindow,
-  createCircle,
-  createMapView,
-  createMarker,
-  createPolygon,
-  openInfoWindow,
-  type Bounds,
-  type LatLng,
-  type MapCircle,
-  type MapMarker,
-  type MapPolygon,
-  type MapView,
-} from '../mapservice/map-view.ts';
+import type { Bounds, LatLng, MapCircle, MapMarker, MapPolygon, MapView } from '../mapservice/map-view.ts';
 import { platform } from '../platform/index.ts';
 import type { PositionFix } from '../platform/position.ts';
 import { moduleRan } from '../shell/app-modules.ts';
@@ -34,7 +21,7 @@ import { log } from '../shell/log.ts';
 import { getPreference } from '../shell/preferences.ts';
 import { request } from '../shell/request.ts';
 import { toastMessage, vibration } from '../shell/screen.ts';
-import { addYourLocationButton, GPS_ERROR, locationIcon } from '../shell/screens/landing-map.ts';
+import { addYourLocationButton, GPS_ERROR, locationIcon, requestMapClient } from '../shell/screens/landing-map.ts';
 import { settings } from '../shell/settings.ts';
 import { state as GlobalApp } from '../shell/state.ts';
 import { alertDialog } from '../ui/dialogs.ts';
@@ -66,6 +53,10 @@ const NO_INTERSECTION = 99999999;
 const FIT_PADDING_PX = 32;
 
 type Timer = ReturnType<typeof setTimeout>;
+type MapModule = Awaited<ReturnType<typeof requestMapClient>>;
+
+/** The map library, a lazy chunk of its own (the landing map asks for it at start). */
+let maps: MapModule | null = null;
 
 /** A crosswalk's tap zone: the circle and the crosswalk it stands for. */
 export interface ClickZone {
@@ -237,7 +228,7 @@ export const zirezEravuviz = {
       consume(event);
       zirezEravuviz.fitToCrosswalkMarkerBounds();
     });
-    onDelegate('click', inPage('#sp-go-intersection, #sp-dismiss-intersection'), (event) => {
+    onDelegate('click', `${inPage('#sp-go-intersection')}, ${inPage('#sp-dismiss-intersection')}`, (event) => {
       const target = event.target as Element;
       consume(event);
       if (target.closest('#go_crosswalk')) {
@@ -310,6 +301,16 @@ export const zirezEravuviz = {
   },
 
   initializeMap(): void {
+    const build = whileShown((mod: MapModule) => {
+      maps = mod;
+      zirezEravuviz.buildMap(mod);
+    });
+    if (maps) build(maps);
+    else requestMapClient().then(build, (err) => log('crossing map library could not load', err));
+  },
+
+  buildMap(mod: MapModule): void {
+    const { createMapView, createMarker, closeInfoWindow } = mod;
     const canvas = el('map_zirezeravuviz');
     if (!canvas) return;
     const madrid = GlobalApp.cityCenters.Madrid;
@@ -445,8 +446,8 @@ export const zirezEravuviz = {
 
   addIntersection(data: IntersectionData): void {
     const view = zirezEravuviz.map;
-    if (!view) return;
-    const marker = createMarker(view, {
+    if (!view || !maps) return;
+    const marker = maps.createMarker(view, {
       position: data.refPoint,
       icon: { url: crosswalkIconUrl, size: [24, 24], anchor: [0, 0] },
       title: data.name,
@@ -483,7 +484,7 @@ export const zirezEravuviz = {
       zirezEravuviz.selectedMarker = entry;
       later(() => view.panTo(entry.marker.getPosition()), 100);
     } else {
-      openInfoWindow(view, entry.marker, entry.title);
+      maps?.openInfoWindow(view, entry.marker, entry.title);
     }
   },
 
@@ -510,10 +511,11 @@ export const zirezEravuviz = {
 
   crosswalkCreatePolygons(record: CrosswalkRecord): MapPolygon[] {
     const view = zirezEravuviz.map;
-    if (!view) return [];
+    const mod = maps;
+    if (!view || !mod) return [];
     return zebraStripes(record.start_point, record.end_point, record.bearing).map((path, i) => {
       const opacity = isPaintedStripe(i) ? 1 : 0;
-      return createPolygon(view, {
+      return mod.createPolygon(view, {
         path,
         fillColor: record.current_color,
         fillOpacity: opacity,
@@ -528,9 +530,9 @@ export const zirezEravuviz = {
 
   crosswalkCreateClickZone(record: CrosswalkRecord): ClickZone | null {
     const view = zirezEravuviz.map;
-    if (!view) return null;
+    if (!view || !maps) return null;
     const { center, radiusM } = clickZone(record.start_point, record.end_point);
-    const circle = createCircle(view, {
+    const circle = maps.createCircle(view, {
       center,
       radiusM,
       fillColor: '#C9ECF9',

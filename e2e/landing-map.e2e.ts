@@ -80,7 +80,8 @@ test.describe('main menu', () => {
     // The menu button toggles it.
     await page.locator('#main_menu').click();
     await expect(panelOpen(page)).toBeVisible();
-    await page.locator('#main_title').click({ force: true });
+    // The open panel slides over the title, so a tap at its place races the slide: the tap goes to the title itself.
+    await page.locator('#main_title').dispatchEvent('click');
     await expect(panelOpen(page)).toHaveCount(0);
   });
 

@@ -35,13 +35,14 @@ import { AMBAR, evaluateSpat, GREEN, greenLengthText, isMovementAllowed, parseSp
 import { FIRST_FRAME, LAST_FRAME, nextFrame, START_FRAME, wheelStepMs } from './crossing/wheel.ts';
 import { MadridApp } from './madrid.ts';
 import crosswalkIconUrl from './img/smart_crosswalk.png';
-import redWheelUrl from './img/ruleta_roja/ruleta_roja.png';
+import redWheelUrl from './img/ruleta_roja/ruleta_roja.png?no-inline';
 
 export const PAGE_ID = 'page_madrid_zirezeravuviz';
 const PANEL_IDS = ['sp-go-intersection', 'sp-dismiss-intersection', 'sp-rojo', 'sp-verde', 'sp-boton-paso'] as const;
 export type PanelId = (typeof PANEL_IDS)[number];
 
-const GREEN_FRAMES = import.meta.glob<string>('./img/ruleta_verde/*.png', { eager: true, query: '?url', import: 'default' });
+// Files of their own, fetched when first shown, rather than carried inside the area's code.
+const GREEN_FRAMES = import.meta.glob<string>('./img/ruleta_verde/*.png', { eager: true, query: '?no-inline', import: 'default' });
 const greenFrameUrl = (n: number): string => GREEN_FRAMES[`./img/ruleta_verde/ruleta_verde${n}.png`] ?? '';
 
 const ZONE_IDLE = 0.01;

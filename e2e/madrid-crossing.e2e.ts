@@ -213,6 +213,26 @@ test.describe('smart crossing in the browser', () => {
     expect(await pushRefresh(page)).toBe(0);
   });
 
+  test('no position, then no map data: their toasts, no junction and no watch', async ({ page, context, platform }) => {
+    await seedPreferences(page, MADRID);
+    await openCrossing(page);
+    await expect(page.locator('#toast')).toHaveText('GPS error, you must switch ON location services in this device, and set it to get Maximum Accuracy');
+    expect(await page.evaluate(() => (window as unknown as { MadridApp: { zirezEravuviz: { map: { getZoom(): number } } } }).MadridApp.zirezEravuviz.map.getZoom())).toBe(18);
+    await expect(page.locator('#map_zirezeravuviz .leaflet-marker-icon')).toHaveCount(0);
+    await expect(page.locator('#min_distance')).toHaveText('');
+    expect(await crossing(page)).toMatchObject({ watching: false, crosswalks: 0 });
+    expect(await platform.requests('ZIREZERAVUVIZ_MAP')).toHaveLength(0);
+
+    await page.locator(`${SCREEN} .go-page`).click();
+    await place(context, NEAR);
+    await platform.fail({ key: 'ZIREZERAVUVIZ_MAP', status: 500, statusText: 'Internal Server Error' });
+    await page.locator('#main_menu').click();
+    await page.locator('#panel_menu [data-entry="by-city"]').click();
+    await expect(page.locator('#toast')).toHaveText('Error: Internal Server Error');
+    await expect(page.locator('#map_zirezeravuviz .leaflet-marker-icon[title="You are here"]')).toHaveCount(1);
+    expect(await crossing(page)).toMatchObject({ watching: false, crosswalks: 0, activeIntersection: null });
+  });
+
   test('bad answers and events change nothing and throw nothing; an unknown phase paints white', async ({ page, context, platform }) => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));

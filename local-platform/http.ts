@@ -6,6 +6,8 @@ export interface Answer {
   body?: string;
   contentType?: string;
   headers?: Record<string, string | string[]>;
+  /** A held-open answer (server-sent events): called with the response once the headers are set. */
+  stream?: (res: ServerResponse) => void;
 }
 
 export const json = (value: unknown, status = 200): Answer => ({
@@ -22,6 +24,11 @@ export function send(res: ServerResponse, answer: Answer): void {
   res.setHeader('Cache-Control', 'no-store');
   if (answer.contentType) res.setHeader('Content-Type', answer.contentType);
   for (const [name, value] of Object.entries(answer.headers ?? {})) res.setHeader(name, value);
+  if (answer.stream) {
+    res.flushHeaders();
+    answer.stream(res);
+    return;
+  }
   res.end(answer.body ?? '');
 }
 

@@ -17,6 +17,8 @@ const moduleControls: Record<string, ControlHandler> = Object.assign({}, ...modu
 
 const IAM_PATH = /^(\/dev)?\/iam\/(.*)$/;
 const GEOCODER_PATH = /^\/geocoder\/(api|reverse)$/;
+/** The message host: its server time and its event channels. */
+const MESSAGE_PATH = /^(\/dev)?\/(servertime$|events\/.*)/;
 
 /** The platform's route for a path: a registry key on the services host, or the identity server. */
 export function routeOf(pathname: string): Route | null {
@@ -27,6 +29,11 @@ export function routeOf(pathname: string): Route | null {
   // The map service's geocoder, which the installation may point elsewhere.
   const geocoder = GEOCODER_PATH.exec(pathname);
   if (geocoder) return { key: 'GEOCODER', environment: 'production', family: 'public', rest: geocoder[1] };
+  const message = MESSAGE_PATH.exec(pathname);
+  if (message) {
+    const key = message[2] === 'servertime' ? 'ZIREZERAVUVIZ_SERVER_TIME' : 'MESSAGE_SERVER';
+    return { key, environment: message[1] ? 'development' : 'production', family: 'message', rest: message[2] };
+  }
   return null;
 }
 

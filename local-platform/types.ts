@@ -39,8 +39,8 @@ export interface Route {
   /** Registry key, or "IAM" for the identity server. */
   key: string;
   environment: Environment;
-  /** Services: "public" or "interface"; the identity server: "iam". */
-  family: 'public' | 'interface' | 'iam';
+  /** Services: "public" or "interface"; the identity server: "iam"; the message host: "message". */
+  family: 'public' | 'interface' | 'iam' | 'message';
   /** What follows the operation (services) or `iam/` (identity server). */
   rest: string;
 }

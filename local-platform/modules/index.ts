@@ -6,8 +6,9 @@ import { environment } from './environment.ts';
 import { geocoder } from './geocoder.ts';
 import { iam } from './iam.ts';
 import { iamRegistration } from './iam-registration.ts';
+import { madrid } from './madrid.ts';
 import { planner } from './planner.ts';
 import { tracking } from './tracking.ts';
 
 /** Every part of the local platform, one module each. */
-export const modules: PlatformModule[] = [environment, tracking, iam, iamRegistration, accountPrivacy, accountProfile, accountDocuments, geocoder, planner];
+export const modules: PlatformModule[] = [environment, tracking, iam, iamRegistration, accountPrivacy, accountProfile, accountDocuments, geocoder, planner, madrid];

@@ -371,6 +371,20 @@ describe('shapes', () => {
     expect(area.raw.options).toMatchObject({ color: DEFAULT_COLOUR, fillColor: '#abcdef', weight: 5, fillOpacity: 0.2 });
   });
 
+  it('a polygon\'s fill colour alone: drawn at once, kept off the map, bad colours ignored, later styles keep it', () => {
+    const view = mapAt();
+    const shown = AREAS.polygon(view, { fillColor: '#000000', strokeColor: '#000000' });
+    const hidden = createPolygon(view, { path: [MADRID, { lat: 40.42, lng: -3.7 }, MADRID], visible: false });
+    shown.setFillColor('#00FF00');
+    hidden.setFillColor('#FF0000');
+    shown.setFillColor('url(#x)');
+    expect(shown.raw.getElement()?.getAttribute('fill')).toBe('#00FF00');
+    hidden.setVisible(true);
+    expect(hidden.raw.getElement()?.getAttribute('fill')).toBe('#FF0000');
+    shown.setStyle({ fillOpacity: 0.5 });
+    expect(shown.raw.getElement()?.getAttribute('fill')).toBe('#00FF00');
+  });
+
   it('keeps a clickable shape\'s clicks from the map; a plain one lets them through', () => {
     const view = mapAt();
     const onMap = vi.fn();

@@ -17,7 +17,7 @@ import * as L from 'leaflet';
 import markerIconUrl from 'leaflet/dist/images/marker-icon.png';
 import markerIcon2xUrl from 'leaflet/dist/images/marker-icon-2x.png';
 import markerShadowUrl from 'leaflet/dist/images/marker-shadow.png';
-import { checkLatLng, colourOr, isBounds, isLatLng, isPath, numberOr, type Bounds, type LatLng } from './geometry.ts';
+import { checkLatLng, colourOr, isBounds, isHexColour, isLatLng, isPath, numberOr, type Bounds, type LatLng } from './geometry.ts';
 
 export { checkLatLng, colourOr, isBounds, isHexColour, isLatLng, isLatitude, isLongitude, isPath } from './geometry.ts';
 export type { Bounds, LatLng } from './geometry.ts';
@@ -182,6 +182,8 @@ export interface MapPolygon extends MapLayer<L.Polygon> {
   setPath(path: LatLng[]): void;
   getPath(): LatLng[];
   setStyle(style: AreaStyle): void;
+  /** Only the fill colour: the cheap repaint of shapes recoloured many times a second. */
+  setFillColor(colour: string): void;
 }
 
 export interface MapRectangle extends MapLayer<L.Rectangle> {
@@ -559,6 +561,15 @@ export function createPolygon(view: MapView, options: PolygonOptions): MapPolygo
     setStyle(style) {
       current = { ...current, ...withoutUndefined(style) };
       raw.setStyle(areaOptions(current));
+    },
+    setFillColor(colour) {
+      if (!isHexColour(colour)) return;
+      current = { ...current, fillColor: colour };
+      raw.options.fillColor = colour;
+      // A shape drawn as an element takes the new fill directly; otherwise (or off the map) the next draw uses the option.
+      const element = raw.getElement();
+      if (element instanceof Element) element.setAttribute('fill', colour);
+      else raw.setStyle({ fillColor: colour });
     },
   };
 }

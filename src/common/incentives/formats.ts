@@ -98,3 +98,10 @@ export function voucherUsedBody(voucherId: string | number, now: Date): string {
     },
   });
 }
+
+/** How a balance transaction's status reads, and whether it shows in green. */
+export function transactionStatus(type: string, currencyName: string, accepted: Readonly<Record<string, true>>): { key: string; good: boolean } {
+  // An empty set means nothing is known of the awards: the type alone decides.
+  if (Object.keys(accepted).length > 0 && !Object.hasOwn(accepted, currencyName)) return { key: "Can't be exchanged", good: false };
+  return type === 'Gain' ? { key: 'To be exchanged', good: true } : { key: 'Exchanged', good: false };
+}

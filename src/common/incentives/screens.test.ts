@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { acceptedCurrencies, listedPrice, optionPrice, priceText, readAwardList, readBalanceList, readVoucherList } from './answers.ts';
-import { buildVoucher, commitmentBody, expiryDate, noticeBody, transactionDateText, voucherDateText, voucherUsedBody } from './formats.ts';
+import { buildVoucher, commitmentBody, expiryDate, noticeBody, transactionDateText, transactionStatus, voucherDateText, voucherUsedBody } from './formats.ts';
 
 const currency = (name: string, value: unknown, basicCurrency = 'Points') => ({ id: 4, currencyCustomName: name, basicCurrency, monetaryValueOfCurrency: value });
 const award = (over: Record<string, unknown> = {}) => ({
@@ -125,5 +125,18 @@ describe('bodies the app writes', () => {
     expect(voucherUsedBody(17, new Date(2016, 1, 3, 7, 4, 9))).toBe(
       '{"voucherId":17,"dateUsed":{"hour":"07","minute":"04","second":"09","milisecons":"0","month":"02","year":"2016","day":"03"}}',
     );
+  });
+});
+
+describe('transaction status', () => {
+  const gain = 'Gain';
+  it.each([
+    ['no award known: a gain', gain, {}, 'To be exchanged', true],
+    ['no award known: an exchange', 'Exchange', {}, 'Exchanged', false],
+    ['awards accept only other currencies: a gain', gain, { EcoPunti: true as const }, "Can't be exchanged", false],
+    ['awards accept only other currencies: an exchange', 'Exchange', { EcoPunti: true as const }, "Can't be exchanged", false],
+    ['an award accepts it', gain, { GreenPoints: true as const }, 'To be exchanged', true],
+  ])('%s', (_name, type, accepted, key, good) => {
+    expect(transactionStatus(type, 'GreenPoints', accepted)).toEqual({ key, good });
   });
 });

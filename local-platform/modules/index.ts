@@ -4,11 +4,12 @@ import { accountPrivacy } from './account-privacy.ts';
 import { accountProfile } from './account-profile.ts';
 import { environment } from './environment.ts';
 import { geocoder } from './geocoder.ts';
-import { iam } from './iam.ts';
 import { iamRegistration } from './iam-registration.ts';
+import { iam } from './iam.ts';
+import { incentives } from './incentives.ts';
 import { madrid } from './madrid.ts';
 import { planner } from './planner.ts';
 import { tracking } from './tracking.ts';
 
 /** Every part of the local platform, one module each. */
-export const modules: PlatformModule[] = [environment, tracking, iam, iamRegistration, accountPrivacy, accountProfile, accountDocuments, geocoder, planner, madrid];
+export const modules: PlatformModule[] = [environment, tracking, iam, iamRegistration, accountPrivacy, accountProfile, accountDocuments, geocoder, planner, madrid, incentives];

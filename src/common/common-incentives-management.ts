@@ -1,3 +1,167 @@
+/**
+ * `page_incentives_management`: the awards of the current city with their
+ * prices, the awards the user can afford and the user's unused vouchers. The
+ * three lists are asked for together and drawn together once all have
+ * answered; the first failure ends the showing with one toast and leaves the
+ * lists as they were. A showing owns its answers: a late one of an earlier
+ * showing draws nothing.
+ */
 import { moduleRan } from '../shell/app-modules.ts';
+import { getRegistry } from '../shell/environment.ts';
+import { t } from '../shell/i18n.ts';
+import { log } from '../shell/log.ts';
+import { request, type RequestResult } from '../shell/request.ts';
+import { createListScroller, hideLoading, loadPage, showLoading, toastMessage } from '../shell/screen.ts';
+import { state } from '../shell/state.ts';
+import { byId, consume, onDelegate } from '../ui/dom.ts';
+import { onPageShow } from '../ui/pages.ts';
+import { fillTemplate } from '../ui/template.ts';
+import { listedPrice, optionPrice, priceText, readAwardList, readVoucherList, type ListAnswer } from './incentives/answers.ts';
+import { validityText } from './incentives/formats.ts';
+import type { Award, PaymentOption, Voucher } from './incentives/records.ts';
+import './incentives/incentives.css';
+
+const PAGE = 'page_incentives_management';
+
+/** The records behind the rows on screen, by row index; replaced at each drawing. */
+let drawnAwards: Award[] = [];
+let drawnVouchers: Voucher[] = [];
+let showing = 0;
+
+const page = () => byId(PAGE);
+const templateOf = (id: string) => page()?.querySelector<HTMLTemplateElement>(`template#${id}`)?.innerHTML ?? '';
+
+function emptyRow(list: HTMLElement, key: string): void {
+  const row = document.createElement('li');
+  row.className = 'inc-empty-row';
+  row.setAttribute('i18n', key);
+  row.textContent = t(key);
+  list.append(row);
+}
+
+function awardRow(list: HTMLElement, template: string, award: Award, index: number, price: (a: Award, o: PaymentOption) => number | null): void {
+  list.insertAdjacentHTML('beforeend', fillTemplate(template, { index, description: award.description }));
+  const details = list.lastElementChild?.querySelector('.award-details');
+  const detail = templateOf('award-detail-template');
+  for (const option of award.payableWith) {
+    details?.insertAdjacentHTML('beforeend', fillTemplate(detail, { price: priceText(price(award, option)), currencyCustomName: option.allowedCurrency.currencyCustomName }));
+  }
+}
+
+function listElement(id: string): HTMLElement | null {
+  const list = page()?.querySelector<HTMLElement>(`#${id}`) ?? null;
+  list?.replaceChildren();
+  return list;
+}
+
+export function drawAwardsByCity(awards: Award[]): void {
+  const list = listElement('inc-all-awards');
+  if (!list) return;
+  if (awards.length === 0) {
+    emptyRow(list, 'inc-no-awards');
+    return;
+  }
+  const template = templateOf('all-award-template');
+  awards.filter((a) => a.payableWith.length > 0).forEach((award, i) => awardRow(list, template, award, i, listedPrice));
+}
+
+export function drawAwards(awards: Award[]): void {
+  const list = listElement('inc-awards');
+  drawnAwards = awards;
+  if (!list) return;
+  if (awards.length === 0) {
+    emptyRow(list, 'inc-no-affordable-awards');
+    return;
+  }
+  const template = templateOf('award-template');
+  awards.forEach((award, i) => awardRow(list, template, award, i, optionPrice));
+}
+
+export function drawVouchers(vouchers: Voucher[]): void {
+  const list = listElement('inc-vouchers');
+  drawnVouchers = vouchers;
+  if (!list) return;
+  if (vouchers.length === 0) {
+    emptyRow(list, 'inc-no-vouchers');
+    return;
+  }
+  const template = templateOf('voucher-template');
+  vouchers.forEach((voucher, i) => {
+    list.insertAdjacentHTML('beforeend', fillTemplate(template, { index: i, name: voucher.name, description: voucher.description, validity: validityText(voucher) }));
+  });
+}
+
+/** One request of the three; an answer that is no list counts as a failure. */
+function load<T>(key: 'GET_AWARDS_BY_CITY' | 'GET_AFFORDABLE_AWARDS' | 'GET_VOUCHERS', query: Record<string, string | undefined>, read: (data: unknown) => ListAnswer<T> | null): Promise<T[]> {
+  return request(getRegistry()[key], { query, cache: true, dataType: 'json', key }).then((result: RequestResult) => {
+    const answer = result.ok ? read(result.data) : null;
+    if (!answer) throw new Error(`${key}: ${result.ok ? 'unreadable answer' : `${result.status} ${result.statusText}`}`);
+    if (answer.dropped.length) log(`${key}: entries left out:`, answer.dropped.join('; '));
+    return answer.items;
+  });
+}
+
+export const loadAwardsByCity = () => load('GET_AWARDS_BY_CITY', { city: state.currentCity }, readAwardList);
+export const loadAwards = () => load('GET_AFFORDABLE_AWARDS', { userId: state.userId, city: state.currentCity }, readAwardList);
+export const loadVouchers = () => load('GET_VOUCHERS', { userId: state.userId, used: 'false' }, readVoucherList);
+
+onPageShow(PAGE, () => {
+  const run = ++showing;
+  showLoading();
+  // Promise.all settles at the first failure, without waiting for the rest.
+  Promise.all([loadAwardsByCity(), loadAwards(), loadVouchers()]).then(
+    ([all, affordable, vouchers]) => {
+      if (run !== showing) return;
+      hideLoading();
+      try {
+        drawAwardsByCity(all);
+        drawAwards(affordable);
+        drawVouchers(vouchers);
+      } catch (error) {
+        log('incentive lists could not be drawn', error instanceof Error ? error.name : typeof error);
+      }
+      createListScroller(page()?.querySelector('.example-wrapper'));
+    },
+    (error: unknown) => {
+      if (run !== showing) return;
+      log('incentive lists:', error instanceof Error ? error.message : String(error));
+      hideLoading();
+      toastMessage(t('error-loading-data'));
+    },
+  );
+  return () => {
+    showing += 1;
+  };
+});
+
+function rowIndex(row: HTMLElement, drawn: readonly unknown[]): number | null {
+  const index = Number(row.dataset.index);
+  return Number.isInteger(index) && index >= 0 && index < drawn.length ? index : null;
+}
+
+onDelegate('click', `#${PAGE} #inc-awards .inc-award-row`, (event, row) => {
+  consume(event);
+  const index = rowIndex(row, drawnAwards);
+  if (index !== null) void loadPage('page_incentives_payments', { showLoadMsg: false, changeHash: true, award: drawnAwards[index] });
+});
+
+onDelegate('click', `#${PAGE} #inc-vouchers .inc-voucher-row`, (event, row) => {
+  consume(event);
+  const index = rowIndex(row, drawnVouchers);
+  if (index !== null) void loadPage('page_incentives_voucher', { showLoadMsg: false, changeHash: true, voucher: drawnVouchers[index] });
+});
+
+onDelegate('click', `#${PAGE} .inc-section > summary`, (event, summary) => {
+  consume(event);
+  const section = summary.parentElement as HTMLDetailsElement;
+  section.open = !section.open;
+  createListScroller(page()?.querySelector('.example-wrapper'));
+});
+
+// The profile form has an icon of this id too: this one acts on this page only.
+onDelegate('click', `#${PAGE} #go_incentives_balance`, (event) => {
+  consume(event);
+  void loadPage('page_incentives_balance');
+});
 
 moduleRan('common-incentives-management');

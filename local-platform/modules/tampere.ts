@@ -11,7 +11,6 @@ import { isAnswer, sessionUser } from './iam.ts';
 import parkingSeed from '../seed/tampere-parking.json' with { type: 'json' };
 
 const ZONE = 'Europe/Helsinki';
-const DAY_MS = 86_400_000;
 export const DAYS_SHOWN = 14;
 export const WEEKS_SHOWN = 10;
 export const MONTHS_SHOWN = 12;

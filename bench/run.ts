@@ -2,8 +2,9 @@
 import { report, type Figure } from './report.ts';
 import { measureLanding } from './landing.ts';
 import { measureSizes } from './sizes.ts';
+import { measureTampereChart } from './tampere.ts';
 import { measureTrace } from './trace.ts';
 import { measureTranslation } from './translate.ts';
 
-const figures: Figure[] = [...measureSizes(), ...measureTrace(), ...(await measureTranslation()), ...(await measureLanding())];
+const figures: Figure[] = [...measureSizes(), ...measureTrace(), ...(await measureTranslation()), ...(await measureLanding()), ...(await measureTampereChart())];
 report(figures);

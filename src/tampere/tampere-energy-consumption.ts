@@ -7,7 +7,6 @@
  */
 import { moduleRan } from '../shell/app-modules.ts';
 import { exposeForTests } from '../shell/city-modules.ts';
-import { Chart } from './line-chart.ts';
 import { getRegistry } from '../shell/environment.ts';
 import { hasText, t } from '../shell/i18n.ts';
 import { log } from '../shell/log.ts';
@@ -198,5 +197,5 @@ onPageShow(PAGE, () => {
 
 TampereApp.energyConsumption = operations;
 // The benchmark draws charts the way this screen does, and the way it avoids.
-exposeForTests('TampereCharts', { Chart, energyChart });
+exposeForTests('TampereCharts', { energyChart });
 moduleRan('tampere-energy-consumption');

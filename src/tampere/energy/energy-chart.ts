@@ -33,7 +33,8 @@ const lineShadow: Plugin<'line'> = {
     const { ctx } = chart;
     ctx.save();
     ctx.shadowColor = 'rgba(0, 0, 0, 0.35)';
-    ctx.shadowBlur = 1;
+    // A hard one-pixel offset: a blurred shadow costs far more to paint.
+    ctx.shadowBlur = 0;
     ctx.shadowOffsetX = 1;
     ctx.shadowOffsetY = 1;
   },
@@ -42,16 +43,23 @@ const lineShadow: Plugin<'line'> = {
   },
 };
 
+/** Each chart's gradient, made again only when its plot area moves. */
+const gradients = new WeakMap<object, { top: number; bottom: number; fill: CanvasGradient }>();
+
 function gradient(context: ScriptableContext<'line'>): CanvasGradient | string {
   const { ctx, chartArea } = context.chart;
   if (!chartArea) return GRADIENT_BOTTOM;
+  const kept = gradients.get(context.chart);
+  if (kept && kept.top === chartArea.top && kept.bottom === chartArea.bottom) return kept.fill;
   const fill = ctx.createLinearGradient(0, chartArea.top, 0, chartArea.bottom);
   fill.addColorStop(0, GRADIENT_TOP);
   fill.addColorStop(1, GRADIENT_BOTTOM);
+  gradients.set(context.chart, { top: chartArea.top, bottom: chartArea.bottom, fill });
   return fill;
 }
 
-type Points = Array<{ x: string; y: number }>;
+/** Points as the category scale holds them: x is the index of the point's category. */
+type Points = Array<{ x: number; y: number }>;
 
 function configuration(series: Series, style: ChartStyle): ChartConfiguration<'line', Points, string> {
   return {
@@ -61,7 +69,9 @@ function configuration(series: Series, style: ChartStyle): ChartConfiguration<'l
       animation: false,
       responsive: true,
       maintainAspectRatio: false,
-      parsing: { xAxisKey: 'x', yAxisKey: 'y' },
+      // Handed over in the scales' own form, so nothing is parsed again at each draw.
+      parsing: false,
+      normalized: true,
       plugins: { tooltip: { enabled: true } },
       scales: {
         x: { type: 'category', grid: { display: false, drawTicks: false }, border: { display: false } },
@@ -72,9 +82,14 @@ function configuration(series: Series, style: ChartStyle): ChartConfiguration<'l
   };
 }
 
+function toIndexed(series: Series): Points {
+  const index = new Map(series.categories.map((label, i) => [label, i]));
+  return series.points.map((p) => ({ x: index.get(p.x) ?? 0, y: p.y }));
+}
+
 function dataset(series: Series, style: ChartStyle) {
   return {
-    data: series.points.map((p) => ({ ...p })),
+    data: toIndexed(series),
     borderColor: style.colour,
     borderWidth: 2,
     pointBackgroundColor: style.colour,
@@ -96,20 +111,39 @@ export interface EnergyChart {
   destroy(): void;
 }
 
-function fallbackTable(series: Series, caption: string): HTMLTableElement {
-  const table = document.createElement('table');
-  table.className = 'chart-data';
-  table.createCaption().textContent = caption;
-  const body = table.createTBody();
-  for (const { x, y } of series.points) {
+/**
+ * Writes the points into the canvas's fallback table, reusing its rows:
+ * a new series of the same length changes only texts.
+ */
+function writeFallback(canvas: HTMLCanvasElement, series: Series, caption: string): void {
+  let table = canvas.querySelector('table');
+  if (!table) {
+    table = document.createElement('table');
+    table.className = 'chart-data';
+    table.createCaption();
+    table.createTBody();
+    canvas.replaceChildren(table);
+  }
+  if (table.caption!.textContent !== caption) table.caption!.textContent = caption;
+  const body = table.tBodies[0];
+  const rows = body.rows;
+  while (rows.length > series.points.length) body.deleteRow(-1);
+  while (rows.length < series.points.length) {
     const row = body.insertRow();
     const head = document.createElement('th');
     head.scope = 'row';
-    head.textContent = x;
-    row.append(head);
-    row.insertCell().textContent = String(y);
+    head.append('');
+    const cell = document.createElement('td');
+    cell.append('');
+    row.append(head, cell);
   }
-  return table;
+  // Each cell holds one text node, whose text is replaced.
+  for (let i = 0; i < series.points.length; i++) {
+    const { x, y } = series.points[i];
+    const row = rows[i];
+    (row.firstChild!.firstChild as Text).data = x;
+    (row.lastChild!.firstChild as Text).data = String(y);
+  }
 }
 
 /** The chart of one area; the canvas goes into the area once. */
@@ -131,15 +165,16 @@ export function energyChart(area: HTMLElement): EnergyChart {
       return chart;
     },
     draw(series, style, caption) {
-      target.hidden = false;
-      target.setAttribute('aria-label', caption);
-      target.replaceChildren(fallbackTable(series, caption));
+      if (target.hidden) target.hidden = false;
+      if (target.getAttribute('aria-label') !== caption) target.setAttribute('aria-label', caption);
+      writeFallback(target, series, caption);
       if (!chart) {
         chart = new Chart(target, configuration(series, style));
         return;
       }
+      // The same dataset object, changed in place: the chart keeps its elements and only re-measures.
       chart.data.labels = [...series.categories];
-      chart.data.datasets[0] = dataset(series, style) as (typeof chart.data.datasets)[number];
+      Object.assign(chart.data.datasets[0], dataset(series, style));
       chart.update('none');
     },
     clear() {
@@ -154,6 +189,7 @@ export function energyChart(area: HTMLElement): EnergyChart {
     destroy() {
       chart?.destroy();
       chart = null;
+      target.replaceChildren();
     },
   };
 }

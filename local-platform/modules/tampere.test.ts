@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { midnight, parkingWithin, periods, totals } from './tampere.ts';
+import type { Answer } from '../http.ts';
+import { midnight, parkingWithin, periods, tampere, totals } from './tampere.ts';
 
 // 26 December 2026, 15:00 in Tampere (UTC+2).
 const NOW = Date.UTC(2026, 11, 26, 13);
@@ -43,5 +44,38 @@ describe('parking locations', () => {
     expect(near.every((p) => p.latitude > 61.49 && p.latitude < 61.51)).toBe(true);
     expect(parkingWithin(61.498548, 23.772649, 15000).some((p) => p.name === 'P-Duo Hervanta')).toBe(true);
     expect(parkingWithin(40.4168, -3.7038, 15000)).toEqual([]);
+  });
+});
+
+describe('Tampere answers', () => {
+  const ask = (key: 'GET_ENERGY_CONSUMPTION' | 'GET_ENERGY_LABEL_STATUS' | 'GET_PARKING_OPTIONS', query: string, family: 'public' | 'interface' = 'public') =>
+    tampere.handlers![key]({
+      route: { key, environment: 'production', family, rest: '' },
+      method: 'GET',
+      path: '/',
+      query: new URLSearchParams(query),
+      body: '',
+      headers: {},
+      state: { requests: new Map(), failures: new Map(), data: new Map() },
+    }) as Answer;
+
+  it.each([
+    ['GET_ENERGY_CONSUMPTION', 'userId=', 400],
+    ['GET_ENERGY_CONSUMPTION', 'userId=undefined', 400],
+    ['GET_ENERGY_CONSUMPTION', 'userId=2103', 200],
+    ['GET_ENERGY_LABEL_STATUS', 'userId=2103&energyLabel=Green%20Points&timeUnit=WEEK', 200],
+    ['GET_ENERGY_LABEL_STATUS', 'userId=2103&energyLabel=Green+Points&timeUnit=YEAR', 400],
+    ['GET_ENERGY_LABEL_STATUS', 'userId=2103&energyLabel=Trees&timeUnit=DAY', 400],
+    ['GET_PARKING_OPTIONS', 'radius=2500&latitude=61.4981&longitude=23.7605', 200],
+    ['GET_PARKING_OPTIONS', 'radius=2.5&latitude=61.4981&longitude=23.7605', 400],
+    ['GET_PARKING_OPTIONS', 'radius=2500&latitude=&longitude=23.7605', 400],
+    ['GET_PARKING_OPTIONS', 'radius=90000&latitude=61.4981&longitude=23.7605', 400],
+  ] as const)('%s ?%s answers %i', (key, query, status) => {
+    expect(ask(key, query).status).toBe(status);
+  });
+
+  it('wants a session on the signed-in paths', () => {
+    expect(ask('GET_ENERGY_CONSUMPTION', 'userId=2103', 'interface').status).toBe(401);
+    expect(ask('GET_PARKING_OPTIONS', 'radius=2500&latitude=61.4981&longitude=23.7605', 'interface').status).toBe(401);
   });
 });

@@ -149,6 +149,20 @@ test('switching views quickly leaves the last view\'s charts', async ({ page, pl
   await expect(loader(page)).toBeHidden();
 });
 
+test('in the Euros view the weekly answer hides the loader while the daily one is pending; an empty list draws an empty chart', async ({ page, platform }) => {
+  await startInTampere(page, { signedIn: true });
+  await openMenuEntry(page, 'by-city');
+  await expect(page.locator('#valueGP')).not.toHaveText('');
+  await platform.fail({ key: 'GET_ENERGY_LABEL_STATUS', status: 200, body: '{"values": []}', delayMs: 2500 });
+  await screen(page).locator('#showEurosHistory').click();
+  await expect(screen(page).locator('#placeholder2 canvas table th')).not.toHaveCount(0);
+  await expect(loader(page)).toBeHidden();
+  await expect(screen(page).locator('#placeholder1 canvas')).toBeHidden();
+  // The daily answer arrives: an empty chart, drawn.
+  await expect(screen(page).locator('#placeholder1 canvas')).toBeVisible({ timeout: 5000 });
+  await expect(screen(page).locator('#placeholder1 canvas table th')).toHaveCount(0);
+});
+
 test('an anonymous user sends an empty user id', async ({ page }) => {
   await startInTampere(page, { signedIn: false });
   await openMenuEntry(page, 'by-city');

@@ -3,8 +3,16 @@ import { report, type Figure } from './report.ts';
 import { measureCrossing } from './crossing.ts';
 import { measureLanding } from './landing.ts';
 import { measureSizes } from './sizes.ts';
+import { measureTampereChart } from './tampere.ts';
 import { measureTrace } from './trace.ts';
 import { measureTranslation } from './translate.ts';
 
-const figures: Figure[] = [...measureSizes(), ...measureTrace(), ...(await measureTranslation()), ...(await measureLanding()), ...(await measureCrossing())];
+const figures: Figure[] = [
+  ] = [...measureSizes(),
+  ...measureTrace(),
+  ...(await measureTranslation()),
+  ...(await measureLanding()),
+  ...(await measureCrossing()),
+  ...(await measureTampereChart()),
+];
 report(figures);

@@ -67,7 +67,7 @@ function finite(value: string | null): number | undefined {
 export function search(query: string, options: { lat?: number; lon?: number; limit?: number; bbox?: number[] } = {}): GazetteerEntry[] {
   const words = fold(query).split(/[\s,]+/).filter(Boolean);
   let found = ENTRIES.filter((e) => {
-    const hay = fold([e.name ?? '', e.street, e.housenumber, e.district, e.city].join(' '));
+    const hay = fold([e.name ?? '', e.street, e.housenumber, e.district, e.postcode, e.city, e.country].join(' '));
     return words.every((w) => hay.includes(w));
   });
   const b = options.bbox;

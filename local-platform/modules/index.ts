@@ -9,7 +9,8 @@ import { iam } from './iam.ts';
 import { incentives } from './incentives.ts';
 import { madrid } from './madrid.ts';
 import { planner } from './planner.ts';
+import { tampere } from './tampere.ts';
 import { tracking } from './tracking.ts';
 
 /** Every part of the local platform, one module each. */
-export const modules: PlatformModule[] = [environment, tracking, iam, iamRegistration, accountPrivacy, accountProfile, accountDocuments, geocoder, planner, madrid, incentives];
+export const modules: PlatformModule[] = [environment, tracking, iam, iamRegistration, accountPrivacy, accountProfile, accountDocuments, geocoder, planner, madrid, incentives, tampere];

@@ -17,7 +17,7 @@ async function expectOrder(page: import('@playwright/test').Page, order: Row[]):
 
 for (const [mode, query] of [['plain browser', ''], ['simulated phone', '?device=sim']] as const) {
   test.describe(`Genoa planner in the ${mode}`, () => {
-    test('suggestions, the checks and one request with the Genoa content', async ({ page, context }) => {
+    test('suggestions, the checks and one request with the Genoa content', async ({ page, context, platform }) => {
       const geocoder = await watchGeocoder(page);
       await openGenoaPlanner(page, context, query);
       await expect(page.locator('#jp-ge-usual-trips')).toHaveText('Sign in to see save and see usual trips');
@@ -72,6 +72,7 @@ for (const [mode, query] of [['plain browser', ''], ['simulated phone', '?device
         criteriaSelection: { OTravelTime: 1, ODistance: 2, OCost: 3, OTransfers: 0, OEnergyConsumption: 0, OIncentives: 3 },
         localPlanner: true, calculateConsumption: true, calculateIncentives: true, id: 'genova id',
       });
+      expect(await platform.requests('GET_USUAL_TRIPS')).toHaveLength(0);
       expect(Object.keys(sent[0].content)).toEqual(['fromPlace', 'toPlace', 'date', 'time', 'city', 'mode', 'modeOptions', 'maxWalkDistance', 'arriveBy', 'wheelchair', 'showIntermediateStops', 'maxTrips', 'criteriaSelection', 'localPlanner', 'calculateConsumption', 'calculateIncentives', 'id']);
     });
   });

@@ -52,13 +52,13 @@ describe('Genoa planner stand-in', () => {
 
   it('keeps usual trips per user', async () => {
     const c = ctx('GET_USUAL_TRIPS', { userId: '2102' });
-    const seeded = JSON.parse((await genoa.handlers!.GET_USUAL_TRIPS(c)).body);
+    const seeded = JSON.parse((await genoa.handlers!.GET_USUAL_TRIPS(c)).body ?? '');
     expect(seeded).toHaveLength(2);
     const trip = { origin: 'A', destination: 'B', coords: '_h`nG{{ou@rhB_tF', tripname: 'A - B', timeStart: 0, timeEnd: 15, rating: '1', weekdays: 12 };
     const save = (usualTrips: unknown) => genoa.handlers!.SET_USUAL_TRIPS({ ...c, method: 'POST', body: JSON.stringify({ userId: '2102', usualTrips }) });
     expect((await save([{ origin: 'A' }])).status).toBe(400);
     expect((await save([trip])).status).toBe(200);
-    expect(JSON.parse((await genoa.handlers!.GET_USUAL_TRIPS(c)).body)).toEqual([trip]);
-    expect(JSON.parse((await genoa.handlers!.GET_USUAL_TRIPS({ ...c, query: new URLSearchParams({ userId: '9' }) })).body)).toEqual([]);
+    expect(JSON.parse((await genoa.handlers!.GET_USUAL_TRIPS(c)).body ?? '')).toEqual([trip]);
+    expect(JSON.parse((await genoa.handlers!.GET_USUAL_TRIPS({ ...c, query: new URLSearchParams({ userId: '9' }) })).body ?? '')).toEqual([]);
   });
 });

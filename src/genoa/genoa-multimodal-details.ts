@@ -5,7 +5,9 @@ import { onPageShow } from '../ui/pages.ts';
 import { currentPlanner, DETAILS_PAGE, storageKey } from './multimodal.ts';
 
 onPageShow(DETAILS_PAGE, () => {
-  currentPlanner()?.initializeTripDetails(jsonStore.get(storageKey.selectedTrip));
+  const planner = currentPlanner();
+  planner?.initializeTripDetails(jsonStore.get(storageKey.selectedTrip));
+  return () => planner?.release('details');
 });
 
 moduleRan('genoa-multimodal-details');

@@ -7,7 +7,9 @@ import { closePopup, openPopup } from '../ui/popup.ts';
 import { currentPlanner, LIST_PAGE, openPopupLater, storageKey } from './multimodal.ts';
 
 onPageShow(LIST_PAGE, () => {
-  currentPlanner()?.initializeTripList(jsonStore.get(storageKey.tripList), jsonStore.get(storageKey.usualTrips));
+  const planner = currentPlanner();
+  planner?.initializeTripList(jsonStore.get(storageKey.tripList), jsonStore.get(storageKey.usualTrips));
+  return () => planner?.release('list');
 });
 
 onDelegate('click', '#jp-ge-more-info', (event, button) => {

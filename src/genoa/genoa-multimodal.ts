@@ -12,6 +12,7 @@ onPageShow(FORM_PAGE, () => {
   const planner = MultiModal.multimodal({ userId: state.userId ?? '', geocoderSettings: genoaGeocoderSettings(state.currentLanguage) });
   GenoaApp._planner = planner;
   planner?.initializeTripRequest();
+  return () => planner?.release('form');
 });
 
 moduleRan('genoa-multimodal');

@@ -395,6 +395,12 @@ export function multimodal(options?: MultimodalOptions) {
     whole.abort();
   }
 
+  /** A hidden screen's handlers stop; its next show binds them again. Answers still due keep their effect on the stored records. */
+  function release(screen: Screen): void {
+    screens[screen]?.abort();
+    delete screens[screen];
+  }
+
   return {
     initializeTripRequest,
     initializeTripList,
@@ -409,6 +415,7 @@ export function multimodal(options?: MultimodalOptions) {
     formatSeconds: (s: unknown) => formatSeconds(s, t),
     getSegmentClass: (mode: unknown) => getSegmentClass(mode, onUnknownMode),
     dispose,
+    release,
   };
 }
 

@@ -190,3 +190,30 @@ test('bad planning and suggestion answers', async ({ page, context, platform }) 
     await expect(toast(page).locator('b')).toHaveCount(0);
   }
 });
+
+test('in Spanish the suggestions still come, kept to Italy and not to the language', async ({ page, context }) => {
+  await openGenoaPlanner(page, context, '', { pref_language: 'es' });
+  await pickSuggestion(page, 'jp-ge-to', 'Boccadasse', BOCCADASSE);
+  await expect(submit(page)).toBeEnabled();
+});
+
+test('Start with tracking switched off stays on the details; back on the form the stored records are gone', async ({ page, context, platform }) => {
+  await openGenoaPlanner(page, context);
+  await pickSuggestion(page, 'jp-ge-to', 'Boccadasse', BOCCADASSE);
+  await platform.fail({ key: 'GET_TRIPS', status: 200, body: JSON.stringify(FIXTURE) });
+  await submit(page).click();
+  await tripRows(page).first().locator('.ge-times').click();
+  await page.locator('#page_genoa_multimodal_trip_details #unplanned_trip_start').click();
+  await expect(toast(page)).toHaveText('By default, you have GPS tracking disabled in this app. You can switch it ON in this app settings screen');
+  await expect(page.locator('#page_genoa_multimodal_trip_details')).toBeVisible();
+  await expect(page.locator('#page_genoa_trip_tracking')).toHaveCount(0);
+
+  await page.goBack();
+  await page.goBack();
+  await expect(page.locator('#page_genoa_multimodal')).toBeVisible();
+  const stored = await page.evaluate(() => ['trip_list', 'selected_trip', 'usual_trips'].map((k) => localStorage.getItem(k)));
+  expect(stored).toEqual([null, null, null]);
+  // A new instance: origin from the position again, destination emptied, Search disabled.
+  await expect(page.locator('#jp-ge-to')).toHaveValue('');
+  await expect(submit(page)).toBeDisabled();
+});

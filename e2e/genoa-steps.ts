@@ -30,7 +30,7 @@ export async function openGenoaPlanner(page: Page, context: BrowserContext, quer
   await expect(page.locator('#panel_menu.open')).toBeVisible({ timeout: 5000 });
   await page.locator('#panel_menu .menu-planned-trip').click();
   await expect(form(page)).toBeVisible();
-  await expect(page.locator('#jp-ge-from')).toHaveValue(GPS_TEXT);
+  await expect(page.locator('#jp-ge-from')).toHaveValue(/\(44\.4072,8\.9339\)$/);
 }
 
 /** Types into a search field and picks the suggestion with this text. */

@@ -366,7 +366,8 @@ export function multimodal(options?: MultimodalOptions) {
 
   function initializeTripDetails(trip: unknown): void {
     const signal = bindings('details');
-    const start = byId('unplanned_trip_start');
+    // The unplanned-trip screen has a button of the same id: this screen acts on its own.
+    const start = byId(DETAILS_PAGE)?.querySelector<HTMLElement>('#unplanned_trip_start');
     // This screen's Start is its own: the press goes no further, so it never starts an unplanned trip.
     start?.addEventListener('click', (event) => {
       event.preventDefault();

@@ -8,7 +8,7 @@ import { measureTrace } from './trace.ts';
 import { measureTranslation } from './translate.ts';
 
 const figures: Figure[] = [
-  ] = [...measureSizes(),
+  ...measureSizes(),
   ...measureTrace(),
   ...(await measureTranslation()),
   ...(await measureLanding()),

@@ -3,6 +3,7 @@ import { accountDocuments } from './account-documents.ts';
 import { accountPrivacy } from './account-privacy.ts';
 import { accountProfile } from './account-profile.ts';
 import { environment } from './environment.ts';
+import { genoa } from './genoa.ts';
 import { geocoder } from './geocoder.ts';
 import { iamRegistration } from './iam-registration.ts';
 import { iam } from './iam.ts';
@@ -13,4 +14,4 @@ import { tampere } from './tampere.ts';
 import { tracking } from './tracking.ts';
 
 /** Every part of the local platform, one module each. */
-export const modules: PlatformModule[] = [environment, tracking, iam, iamRegistration, accountPrivacy, accountProfile, accountDocuments, geocoder, planner, madrid, incentives, tampere];
+export const modules: PlatformModule[] = [environment, tracking, iam, iamRegistration, accountPrivacy, accountProfile, accountDocuments, geocoder, planner, madrid, incentives, tampere, genoa];

@@ -34,8 +34,8 @@ const SUGGESTIONS = 8;
 
 const ICON_SIZE: [number, number] = [72, 73.5];
 const ICON_ANCHOR: [number, number] = [66, 64.5];
-export const iconStart: MarkerIcon = { url: iconStartUrl, size: ICON_SIZE, anchor: ICON_ANCHOR };
-export const iconEnd: MarkerIcon = { url: iconEndUrl, size: ICON_SIZE, anchor: ICON_ANCHOR };
+export const iconStart: MarkerIcon = { url: iconStartUrl, size: ICON_SIZE, anchor: ICON_ANCHOR, className: 'marker-origin' };
+export const iconEnd: MarkerIcon = { url: iconEndUrl, size: ICON_SIZE, anchor: ICON_ANCHOR, className: 'marker-destination' };
 
 const field = (id: string) => byId<HTMLInputElement>(id);
 const searchField = () => field('choose_location_address');

@@ -106,6 +106,8 @@ export interface MarkerIcon {
   size: [number, number];
   /** The pixel of the image that sits on the position. */
   anchor: [number, number];
+  /** Added to the image's classes, so a screen (or a test) can tell its markers apart. */
+  className?: string;
 }
 
 export interface MarkerOptions<T = unknown> {
@@ -395,6 +397,7 @@ function leafletIcon(icon: MarkerIcon): L.Icon {
     iconUrl: icon.url,
     iconSize: [width, height],
     iconAnchor: [x, y],
+    className: icon.className ?? '',
     // The info window points at the top middle of the image.
     popupAnchor: [Math.round(width / 2 - x), -y],
   });

@@ -103,6 +103,7 @@ test('Madrid in the browser: save, list, apply and remove a usual plan', async (
   await expect(page.locator('#usual-plans .usual-plan-container').first().locator('.usual-plan-mode')).toHaveCount(2);
   const [get] = await platform.requests('GET_USUAL_PLANS');
   expect(get.query.userId).toBe(userId);
+  expect(get.cookie).toContain('iPlanetDirectoryPro=');
   expect(get.query._).toMatch(/^\d+$/);
 
   // Applied: the form holds the plan's texts, coordinates in their shortest form.

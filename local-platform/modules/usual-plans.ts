@@ -1,8 +1,8 @@
 /**
  * The usual plans of each user: `setUsualPlan` adds one, `getUsualPlans`
  * lists them oldest first, `removeUsualPlan` removes every plan of a name.
- * On the interface paths the session cookie names the user, and a request
- * for anyone else is refused. Names and data are kept exactly as sent.
+ * The session cookie names the user, and a request for anyone else is
+ * refused. Names and data are kept exactly as sent.
  */
 import { json, parseJson, type Answer } from '../http.ts';
 import { slot, type PlatformModule, type PlatformState, type RequestContext } from '../types.ts';
@@ -29,11 +29,10 @@ const bad = (msg: string, status = 400): Answer => json({ error: { msg } }, stat
 function actingUser(ctx: RequestContext, claimed: unknown): string | Answer {
   const userId = userIdOf(claimed);
   if (userId === null) return bad('userId is required');
-  if (ctx.route.family === 'interface') {
-    const user = sessionUser(ctx);
-    if (isAnswer(user)) return user;
-    if (user.userId !== userId) return { ...json({ error: { msg: 'Not your plans' } }, 403), statusText: 'Forbidden' };
-  }
+  // Plans are personal: every path wants the session, and the interface paths its platform id too.
+  const user = sessionUser(ctx);
+  if (isAnswer(user)) return user;
+  if (user.userId !== userId) return { ...json({ error: { msg: 'Not your plans' } }, 403), statusText: 'Forbidden' };
   return userId;
 }
 

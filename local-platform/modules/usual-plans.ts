@@ -83,10 +83,10 @@ export const usualPlansModule: PlatformModule = {
     'usual-plans': ({ method, query, body, state }) => {
       const store = usualPlans(state);
       if (method === 'GET') return json(store.get(query.get('userId') ?? '') ?? []);
-      const spec = parseJson(body) as { userId?: unknown; plans?: unknown } | undefined;
-      const userId = userIdOf(spec?.userId);
-      if (!userId || !Array.isArray(spec?.plans)) return json({ error: 'expected {userId, plans: [...]}' }, 400);
-      store.set(userId, spec.plans as UsualPlanEntry[]);
+      const asked = parseJson(body) as { userId?: unknown; plans?: unknown } | undefined;
+      const userId = userIdOf(asked?.userId);
+      if (!userId || !Array.isArray(asked?.plans)) return json({ error: 'expected {userId, plans: [...]}' }, 400);
+      store.set(userId, asked.plans as UsualPlanEntry[]);
       return json({ ok: true });
     },
   },

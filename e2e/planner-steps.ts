@@ -1,5 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, openApp, seedPreferences } from './fixtures.ts';
+import { firstSignIn } from './sign-in.ts';
 
 /** Points of the seed gazetteer and places outside every city. */
 export const PLACES = {
@@ -64,4 +65,15 @@ export const loader = (page: Page) => page.locator('#loader');
 export async function planningContents(page: Page, key: 'GET_TRIPS' | 'GET_TRIPS_USER'): Promise<Array<Record<string, unknown>>> {
   const recorded: Array<{ query: Record<string, string> }> = await (await page.request.get(`/__control/requests?key=${key}`)).json();
   return recorded.map((r) => JSON.parse(r.query.content));
+}
+
+/** Signs a user in on a new device and opens the planner form from the menu. */
+export async function openPlannerAs(page: Page, city: 'Madrid' | 'Tampere', user: { userName: string; password: string }, query = ''): Promise<void> {
+  await seedPreferences(page, { pref_city: city, pref_language: 'en' });
+  await openApp(page, query);
+  await firstSignIn(page, user, '2468');
+  if (!(await page.locator('#panel_menu.open').isVisible())) await page.locator('#main_menu').click();
+  await page.locator('#panel_menu .menu-planned-trip').click();
+  await expect(page.locator('#page_multimodal')).toBeVisible();
+  await expect(page.locator('#page_multimodal .mjp_city')).toHaveText(city);
 }

@@ -12,6 +12,7 @@ import { madrid } from './madrid.ts';
 import { planner } from './planner.ts';
 import { tampere } from './tampere.ts';
 import { tracking } from './tracking.ts';
+import { usualPlansModule } from './usual-plans.ts';
 
 /** Every part of the local platform, one module each. */
-export const modules: PlatformModule[] = [environment, tracking, iam, iamRegistration, accountPrivacy, accountProfile, accountDocuments, geocoder, planner, madrid, incentives, tampere, genoa];
+export const modules: PlatformModule[] = [environment, tracking, iam, iamRegistration, accountPrivacy, accountProfile, accountDocuments, geocoder, planner, madrid, incentives, tampere, genoa, usualPlansModule];

@@ -252,10 +252,8 @@ function bindFormEvents(): void {
       }
       openPopup(byId('popup_planned_save_as_usual'));
     },
-    planned_save_as_usual_accept: () => {
-      closePopup(byId('popup_planned_save_as_usual'));
-      app.addUsualPlan?.(app.form.description);
-    },
+    // The popup stays open until the plan is saved: a failed check keeps it for a correction.
+    planned_save_as_usual_accept: () => app.addUsualPlan?.(app.form.description),
     planned_save_as_usual_cancel: () => setTimeout(() => closePopup(byId('popup_planned_save_as_usual')), 0),
     planned_get_usual_plans: () => {
       app.currentUsualPlans = [];

@@ -39,10 +39,10 @@ const TIMETABLE = '{startTime} - {endTime} ({totalDuration})';
 describe('key coverage', () => {
   // [distinct keys, text keys, identifier keys]
   const COVERAGE: Record<Lang, [number, number, number]> = {
-    en: [428, 288, 140],
-    es: [428, 292, 136],
-    fi: [431, 291, 140],
-    it: [387, 274, 113],
+    en: [430, 290, 140],
+    es: [430, 294, 136],
+    fi: [433, 293, 140],
+    it: [389, 276, 113],
   };
   it.each(LANGS)('%s holds the expected number of text and identifier keys', (lang) => {
     const keys = Object.keys(tables[lang]);
@@ -97,8 +97,8 @@ describe('key coverage', () => {
     const partial = new Set(partialCases.map(([key]) => key));
     const notEverywhere = allKeys.filter((k) => !partial.has(k) && !LANGS.every((lang) => has(lang, k)));
     expect(notEverywhere).toEqual([]);
-    expect(allKeys).toHaveLength(438);
-    expect(allKeys.filter((k) => !partial.has(k))).toHaveLength(378);
+    expect(allKeys).toHaveLength(440);
+    expect(allKeys.filter((k) => !partial.has(k))).toHaveLength(380);
   });
 
   it('keys that screens name but no table holds are absent everywhere', () => {

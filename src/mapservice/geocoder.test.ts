@@ -68,7 +68,7 @@ describe('the client', () => {
     expect(answer.predictions[0]).toMatchObject({ description: 'Museo del Prado, Paseo del Prado, 8, 28014 Madrid, España', reference: 'N7' });
     const [url, options] = send.mock.calls[0];
     expect(url).toBe('http://geo.test/api');
-    expect(options).toMatchObject({ service: false, credentials: 'omit', cache: true, query: { q: 'prado', lat: 40.41, lon: -3.7, limit: 5, lang: 'es', bbox: '-3.8,40.3,-3.5,40.5' } });
+    expect(options).toMatchObject({ service: false, credentials: 'same-origin', cache: true, query: { q: 'prado', lat: 40.41, lon: -3.7, limit: 5, lang: 'es', bbox: '-3.8,40.3,-3.5,40.5' } });
     expect(await g.placeDetails('N7')).toMatchObject({ status: 'OK', result: { place_id: 'N7' } });
     expect(await g.placeDetails('N8')).toEqual({ status: 'NOT_FOUND' });
 

@@ -152,9 +152,11 @@ export function createGeocoder(options: GeocoderOptions): Geocoder {
       query,
       key: 'GEOCODER',
       timeout: options.timeout ?? DEFAULT_TIMEOUT_MS,
-      // Not the platform: no session cookies, and the hooks that watch the platform stay out of it.
+      // Not the platform: the hooks that watch the platform stay out of it, and a
+      // service on another host gets no cookies; one on the app's own host (the
+      // local stand-in) gets that host's, which name the test's own state.
       service: false,
-      credentials: 'omit',
+      credentials: 'same-origin',
       cache: true,
     });
     if (!result.ok) return { status: 'ERROR', results: [] };

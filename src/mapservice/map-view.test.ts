@@ -93,6 +93,12 @@ describe('map view', () => {
     expect(view.getZoom()).toBe(zoom);
   });
 
+  it('caps the zoom of one fit when asked', () => {
+    const view = mapAt({ zoom: 3 });
+    view.fitBounds({ south: 40.4168, west: -3.7038, north: 40.4169, east: -3.7037 }, 0, 17);
+    expect(view.getZoom()).toBe(17);
+  });
+
   it('reports the visible bounds within the world when zoomed far out', () => {
     const bounds = mapAt({ zoom: 0 }).getBounds()!;
     expect(bounds.west).toBe(-180);
@@ -246,6 +252,21 @@ describe('markers', () => {
     expect(element.querySelector('b')).toBeNull();
     marker.setTitle('Callao & Gran Vía');
     expect(image.title).toBe('Callao & Gran Vía');
+  });
+
+  it('reports where a drag dropped it and keeps that as its position', () => {
+    const view = mapAt();
+    const fixed = createMarker(view, { position: MADRID });
+    const marker = createMarker(view, { position: MADRID, draggable: true });
+    expect(fixed.raw.dragging?.enabled()).toBe(false);
+    expect(marker.raw.dragging?.enabled()).toBe(true);
+    const dropped = vi.fn();
+    marker.onDragEnd(dropped);
+    const to = { lat: 40.42, lng: -3.69 };
+    // What Leaflet's drag does: the marker is moved, then told the drag ended.
+    marker.raw.setLatLng(to).fire('dragend');
+    expect(dropped).toHaveBeenCalledWith(to);
+    expect(marker.getPosition()).toEqual(to);
   });
 
   it('hands its position to click listeners and keeps the click from the map', () => {

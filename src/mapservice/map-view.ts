@@ -71,7 +71,8 @@ export interface MapView {
   setZoom(zoom: number): void;
   getZoom(): number;
   panTo(p: LatLng): void;
-  fitBounds(bounds: Bounds, paddingPx?: number): void;
+  /** `maxZoom` caps the zoom of this fit only. */
+  fitBounds(bounds: Bounds, paddingPx?: number, maxZoom?: number): void;
   /** Null until the map has a centre; clamped to the world. */
   getBounds(): Bounds | null;
   setMapType(type: MapType): void;
@@ -105,6 +106,8 @@ export interface MarkerIcon {
   size: [number, number];
   /** The pixel of the image that sits on the position. */
   anchor: [number, number];
+  /** Added to the image's classes, so a screen (or a test) can tell its markers apart. */
+  className?: string;
 }
 
 export interface MarkerOptions<T = unknown> {
@@ -113,6 +116,8 @@ export interface MarkerOptions<T = unknown> {
   title?: string;
   visible?: boolean;
   zIndex?: number;
+  /** The user may drag it; `onDragEnd` hears where it was dropped. */
+  draggable?: boolean;
   /** Whatever the caller wants to find again from the marker (a station, a stop). */
   data?: T;
 }
@@ -123,6 +128,8 @@ export interface MapMarker<T = unknown> extends MapLayer<L.Marker> {
   getPosition(): LatLng;
   setIcon(icon: MarkerIcon): void;
   setTitle(title: string): void;
+  /** Called with the new position when a drag ends; the marker is already there. */
+  onDragEnd(fn: (at: LatLng) => void): void;
 }
 
 /** Style of a shape with an outline and a fill. */
@@ -283,10 +290,11 @@ export function createMapView(element: HTMLElement, options: MapViewOptions): Ma
     panTo(p) {
       if (isLatLng(p)) map.panTo(toLeaflet(p));
     },
-    fitBounds(bounds, paddingPx = 0) {
+    fitBounds(bounds, paddingPx = 0, maxZoom?: number) {
       if (!isBounds(bounds)) return;
       const padding = numberOr(paddingPx, 0, 0);
-      map.fitBounds(toLeafletBounds(bounds), { padding: [padding, padding] });
+      const cap = maxZoom !== undefined && Number.isFinite(maxZoom) ? { maxZoom } : {};
+      map.fitBounds(toLeafletBounds(bounds), { padding: [padding, padding], ...cap });
     },
     getBounds() {
       if (!ready) return null;
@@ -391,6 +399,7 @@ function leafletIcon(icon: MarkerIcon): L.Icon {
     iconUrl: icon.url,
     iconSize: [width, height],
     iconAnchor: [x, y],
+    className: icon.className ?? '',
     // The info window points at the top middle of the image.
     popupAnchor: [Math.round(width / 2 - x), -y],
   });
@@ -402,6 +411,13 @@ export function createMarker<T = unknown>(view: MapView, options: MarkerOptions<
     icon: options.icon ? leafletIcon(options.icon) : leafletDefaultIcon(),
     title: options.title === undefined ? '' : String(options.title),
     zIndexOffset: numberOr(options.zIndex, 0),
+    draggable: options.draggable === true,
+    autoPan: options.draggable === true,
+  });
+  // A drag moves the marker by itself: keep the position we report in step.
+  raw.on('dragend', () => {
+    const at = raw.getLatLng();
+    if (isLatLng({ lat: at.lat, lng: at.lng })) position = { lat: at.lat, lng: at.lng };
   });
   return {
     ...layerHandle(view, raw, options.visible !== false),
@@ -420,6 +436,9 @@ export function createMarker<T = unknown>(view: MapView, options: MarkerOptions<
       raw.options.title = String(title);
       const image = raw.getElement();
       if (image) image.title = String(title);
+    },
+    onDragEnd(fn) {
+      raw.on('dragend', () => fn(plain(raw.getLatLng())));
     },
   };
 }

@@ -29,6 +29,8 @@ export interface Settings {
   mapAttribution: string;
   /** Base address of the geocoder (Photon API: `<base>/api`, `<base>/reverse`), no trailing slash. */
   geocoder: string;
+  /** The line the geocoder's terms ask for under its suggestions, as text. */
+  geocoderAttribution: string;
   /** Each city's external bug-report and feedback forms, opened in the system browser. */
   forms: Record<FormCity, { bugReport: string; feedback: string }>;
 }
@@ -75,6 +77,7 @@ export function buildSettings(origin: string, env: Env): Settings {
     },
     mapAttribution: pick(env, 'VITE_MAP_ATTRIBUTION', ''),
     geocoder: withoutTrailingSlash(pick(env, 'VITE_GEOCODER_URL', `${root}/geocoder`)),
+    geocoderAttribution: pick(env, 'VITE_GEOCODER_ATTRIBUTION', 'Addresses: local gazetteer'),
     forms: {
       Madrid: cityForms(env, 'MADRID', root, 'madrid'),
       Genoa: cityForms(env, 'GENOA', root, 'genoa'),

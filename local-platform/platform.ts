@@ -16,6 +16,7 @@ const moduleControls: Record<string, ControlHandler> = Object.assign({}, ...modu
 
 const IAM_PATH = /^(\/dev)?\/iam\/(.*)$/;
 const GEOCODER_PATH = /^\/geocoder\/(api|reverse)$/;
+const STATIC_MAP_PATH = /^\/staticmap(?:\/(icon-traffic-warning\.svg))?$/;
 
 /** The platform's route for a path: a registry key on the services host, or the identity server. */
 export function routeOf(pathname: string): Route | null {
@@ -26,6 +27,8 @@ export function routeOf(pathname: string): Route | null {
   // The map service's geocoder, which the installation may point elsewhere.
   const geocoder = GEOCODER_PATH.exec(pathname);
   if (geocoder) return { key: 'GEOCODER', environment: 'production', family: 'public', rest: geocoder[1] };
+  const staticMap = STATIC_MAP_PATH.exec(pathname);
+  if (staticMap) return { key: 'STATIC_MAP', environment: 'production', family: 'public', rest: staticMap[1] ?? '' };
   return null;
 }
 

@@ -29,6 +29,8 @@ export interface Settings {
   mapAttribution: string;
   /** Base address of the geocoder (Photon API: `<base>/api`, `<base>/reverse`), no trailing slash. */
   geocoder: string;
+  /** The static map image endpoint, and the small warning picture its incidence markers show (the service fetches it). */
+  staticMap: { url: string; warningIcon: string };
   /** Each city's external bug-report and feedback forms, opened in the system browser. */
   forms: Record<FormCity, { bugReport: string; feedback: string }>;
 }
@@ -75,6 +77,10 @@ export function buildSettings(origin: string, env: Env): Settings {
     },
     mapAttribution: pick(env, 'VITE_MAP_ATTRIBUTION', ''),
     geocoder: withoutTrailingSlash(pick(env, 'VITE_GEOCODER_URL', `${root}/geocoder`)),
+    staticMap: {
+      url: withoutTrailingSlash(pick(env, 'VITE_STATIC_MAP_URL', `${root}/staticmap`)),
+      warningIcon: pick(env, 'VITE_STATIC_MAP_WARNING_ICON', `${root}/staticmap/icon-traffic-warning.svg`),
+    },
     forms: {
       Madrid: cityForms(env, 'MADRID', root, 'madrid'),
       Genoa: cityForms(env, 'GENOA', root, 'genoa'),

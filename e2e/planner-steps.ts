@@ -121,6 +121,7 @@ export function madridWalkFixture(): Json[] {
     {
       startTime: madridTime(8, 5), endTime: madridTime(8, 47), duration: 2520, walkDistance: 1801,
       consumption: { co2Journey: 123.4, kcalJourney: 250, foodEquivalent: 99 },
+      incentives: [{ incentive: { id: 11, description: HOSTILE, incentiveCurrency: { currencyCustomName: 'GreenPoints' } }, reward: 3 }],
       legs: [
         fixtureLeg('WALK', SOL, CIBELES, {
           distance: 834, duration: 1200, steps: [

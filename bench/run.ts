@@ -1,9 +1,10 @@
 /** `npm run bench`: every benchmark, one table, bench/results.json. */
 import { report, type Figure } from './report.ts';
 import { measureLanding } from './landing.ts';
+import { measurePlannerList } from './planner.ts';
 import { measureSizes } from './sizes.ts';
 import { measureTrace } from './trace.ts';
 import { measureTranslation } from './translate.ts';
 
-const figures: Figure[] = [...measureSizes(), ...measureTrace(), ...(await measureTranslation()), ...(await measureLanding())];
+const figures: Figure[] = [...measureSizes(), ...measureTrace(), ...(await measureTranslation()), ...(await measureLanding()), ...(await measurePlannerList())];
 report(figures);

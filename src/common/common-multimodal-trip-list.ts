@@ -41,21 +41,21 @@ function versionOf(it: Itinerary, renderer: Renderer, via: string): string {
   return names;
 }
 
-function buildRow(it: Itinerary, renderer: Renderer, via: string): HTMLLIElement {
-  const holder = document.createElement('template');
-  holder.innerHTML = fillWithMarkup(itineraryTemplateContainer, { itinerary_id1: 0 }, { row: rowMarkup(it, renderer, via) });
-  return holder.content.firstElementChild as HTMLLIElement;
-}
-
-/** The row element of an itinerary, built now or kept from an earlier render. */
-export function rowFor(it: Itinerary, renderer: Renderer): HTMLLIElement {
+/**
+ * The row elements of the itineraries: kept from an earlier render while an
+ * itinerary is unchanged, the others built in one parse.
+ */
+function rowsFor(itineraries: readonly Itinerary[], renderer: Renderer): HTMLLIElement[] {
   const via = t('via');
-  const version = versionOf(it, renderer, via);
-  const known = built.get(it);
-  if (known && known.version === version) return known.item;
-  const item = buildRow(it, renderer, via);
-  built.set(it, { version, item });
-  return item;
+  const versions = itineraries.map((it) => versionOf(it, renderer, via));
+  const stale = itineraries.flatMap((it, i) => (built.get(it)?.version === versions[i] ? [] : [i]));
+  if (stale.length) {
+    const holder = document.createElement('template');
+    holder.innerHTML = stale.map((i) => fillWithMarkup(itineraryTemplateContainer, { itinerary_id1: 0 }, { row: rowMarkup(itineraries[i], renderer, via) })).join('');
+    const items = [...holder.content.children] as HTMLLIElement[];
+    stale.forEach((i, k) => built.set(itineraries[i], { version: versions[i], item: items[k] }));
+  }
+  return itineraries.map((it) => built.get(it)!.item);
 }
 
 /** Sorts `currentItineraries` by the chosen order and shows them, one row each, in that order. */
@@ -63,10 +63,10 @@ function render(renderer: Renderer): void {
   const list = listElement();
   if (!list) return;
   app.currentItineraries = sortItineraries(app.currentItineraries, selectedOrder());
-  const items = app.currentItineraries.map((it, i) => {
-    const item = rowFor(it, renderer);
-    (item.firstElementChild as HTMLElement).dataset.item = String(i);
-    return item;
+  const items = rowsFor(app.currentItineraries, renderer);
+  items.forEach((item, i) => {
+    const block = item.firstElementChild as HTMLElement;
+    if (block.dataset.item !== String(i)) block.dataset.item = String(i);
   });
   // Only rows out of place move; rows no longer listed leave.
   items.forEach((item, i) => {

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
-import { HOSTILE, loader, madridBusFixture, madridSearchForm, madridTime, madridWalkFixture, openPlanner, planningAnswer, planningContents, rows } from './planner-steps.ts';
+import { HOSTILE, loader, madridBusFixture, madridSearchForm, madridTime, madridWalkFixture, openPlanner, planningAnswer, planningContents, rows, toast } from './planner-steps.ts';
 
 type It = { startTime: number; endTime: number; duration: number; walkDistance: number; consumption?: { co2Journey?: number } };
 type App = { PlannedTripApp: { currentItineraries: It[]; currentItinerary: It | null; currentItineraryIndex: number | null } };
@@ -77,6 +77,18 @@ for (const query of ['', '?device=sim']) {
     await expect(page.locator('#mjp_walking')).toBeChecked();
     const walking = await keys(page, 'mjp_walking');
     expect(walking).toEqual([...walking].sort((a, b) => a - b));
+
+    // A search that found nothing: met again by history, the empty list waits for nothing.
+    await page.goBack();
+    await platform.fail({ key: 'GET_TRIPS', status: 500, times: 2 });
+    await page.locator('#planned_get_itineraries').click();
+    await expect(toast(page)).toHaveText('Error in GET_TRIPS, 500 Internal Server Error');
+    await expect(loader(page)).toBeHidden();
+    await expect(rows(page)).toHaveCount(0);
+    await page.goBack();
+    await page.goForward();
+    await expect(page.locator('#page_multimodal_trip_list')).toBeVisible();
+    await expect(loader(page)).toBeHidden();
   });
 }
 

@@ -13,6 +13,7 @@ import { state } from '../shell/state.ts';
 import { byId, consume, onDelegate } from '../ui/dom.ts';
 import { onPageShow } from '../ui/pages.ts';
 import { PlannedTripApp as app } from './planned-trip-app.ts';
+import { searchUnderWay } from './planner-search.ts';
 import type { Itinerary } from './planner/itinerary.ts';
 import { fillWithMarkup, isOrder, itineraryTemplateContainer, rowMarkup, sortItineraries, type Order, type Renderer } from './planner/list.ts';
 
@@ -103,7 +104,8 @@ function showSearchTitle(): void {
 onPageShow(PAGE, () => {
   document.querySelectorAll('.mjp_city').forEach((el) => (el.textContent = app.city || state.currentCity));
   if (app.currentItineraries.length === 0) {
-    showLoading();
+    // An empty list met again after its search ended (history forward) waits for nothing.
+    if (searchUnderWay()) showLoading();
     showSearchTitle();
   }
 });

@@ -2,6 +2,7 @@
 import { report, type Figure } from './report.ts';
 import { measureCrossing } from './crossing.ts';
 import { measureLanding } from './landing.ts';
+import { measurePlannerList } from './planner.ts';
 import { measureSizes } from './sizes.ts';
 import { measureTampereChart } from './tampere.ts';
 import { measureTrace } from './trace.ts';
@@ -14,5 +15,6 @@ const figures: Figure[] = [
   ...(await measureLanding()),
   ...(await measureCrossing()),
   ...(await measureTampereChart()),
+  ...(await measurePlannerList()),
 ];
 report(figures);

@@ -175,7 +175,7 @@ test.describe('Tampere local planner', () => {
     await chooseTime(page, 'se_arrival');
     await page.locator('#planned_get_itineraries').click();
     await expect(rows(page)).toHaveCount(1);
-    await expect(rows(page).locator('.itinerary-mode')).toHaveText('bicycle');
+    await expect(rows(page).locator('.travel-mode')).toHaveClass(/\bbicycle\b/);
     // "End at": the arrival is brought back before the asked 10:00.
     await expect(rows(page).locator('.itinerary-start-end')).toHaveText(/ - 09:4\d$/);
   });

@@ -19,6 +19,7 @@ const IAM_PATH = /^(\/dev)?\/iam\/(.*)$/;
 const GEOCODER_PATH = /^\/geocoder\/(api|reverse)$/;
 /** The message host: its server time and its event channels. */
 const MESSAGE_PATH = /^(\/dev)?\/(servertime$|events\/.*)/;
+const STATIC_MAP_PATH = /^\/staticmap(?:\/(icon-traffic-warning\.svg))?$/;
 
 /** The platform's route for a path: a registry key on the services host, or the identity server. */
 export function routeOf(pathname: string): Route | null {
@@ -34,6 +35,8 @@ export function routeOf(pathname: string): Route | null {
     const key = message[2] === 'servertime' ? 'ZIREZERAVUVIZ_SERVER_TIME' : 'MESSAGE_SERVER';
     return { key, environment: message[1] ? 'development' : 'production', family: 'message', rest: message[2] };
   }
+  const staticMap = STATIC_MAP_PATH.exec(pathname);
+  if (staticMap) return { key: 'STATIC_MAP', environment: 'production', family: 'public', rest: staticMap[1] ?? '' };
   return null;
 }
 

@@ -10,9 +10,10 @@ import { iam } from './iam.ts';
 import { incentives } from './incentives.ts';
 import { madrid } from './madrid.ts';
 import { planner } from './planner.ts';
+import { staticmap } from './staticmap.ts';
 import { tampere } from './tampere.ts';
 import { tracking } from './tracking.ts';
 import { usualPlansModule } from './usual-plans.ts';
 
 /** Every part of the local platform, one module each. */
-export const modules: PlatformModule[] = [environment, tracking, iam, iamRegistration, accountPrivacy, accountProfile, accountDocuments, geocoder, planner, madrid, incentives, tampere, genoa, usualPlansModule];
+export const modules: PlatformModule[] = [environment, tracking, iam, iamRegistration, accountPrivacy, accountProfile, accountDocuments, geocoder, planner, madrid, incentives, tampere, genoa, usualPlansModule, staticmap];

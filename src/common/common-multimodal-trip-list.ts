@@ -1,59 +1,139 @@
 /**
  * `page_multimodal_trip_list`: the itineraries the planning requests have
- * collected, one row each, earliest departure first. Rows are filled from a
- * template whose values are escaped, so planner texts stay text.
+ * collected, one row each, in the order the user picks. A row is built once
+ * per itinerary and kept while the itinerary is unchanged, so a list that
+ * grows with each Madrid answer builds only the new rows and re-sorting
+ * only moves them.
  */
+import './planner/itineraries.css';
 import { moduleRan } from '../shell/app-modules.ts';
-import { createListScroller } from '../shell/screen.ts';
+import { t } from '../shell/i18n.ts';
+import { createListScroller, loadPage, showLoading } from '../shell/screen.ts';
 import { state } from '../shell/state.ts';
-import { byId } from '../ui/dom.ts';
+import { byId, consume, onDelegate } from '../ui/dom.ts';
 import { onPageShow } from '../ui/pages.ts';
-import { fillTemplate } from '../ui/template.ts';
 import { PlannedTripApp as app } from './planned-trip-app.ts';
+import { searchUnderWay } from './planner-search.ts';
 import type { Itinerary } from './planner/itinerary.ts';
+import { fillWithMarkup, isOrder, itineraryTemplateContainer, rowMarkup, sortItineraries, type Order, type Renderer } from './planner/list.ts';
 
 const PAGE = 'page_multimodal_trip_list';
+const DETAILS = 'page_multimodal_trip_details';
 
-const itineraryTemplate =
-  '<li><a href="#" class="itinerary-container" data-item="{itinerary_id1}">' +
-  '<div class="itinerary-row"><span class="itinerary-mode">{transport_type}</span><span class="itinerary-start-end">{start_end}</span><span class="itinerary-duration">{total_duration}</span></div>' +
-  '<div class="itinerary-row"><span class="itinerary-detail">{detail}</span><span class="itinerary-distance">{total_distance}</span></div>' +
-  '</a></li>';
+const page = () => byId(PAGE);
+const listElement = () => page()?.querySelector<HTMLElement>('.planned-itineraries') ?? null;
 
-const pad = (n: number) => String(n).padStart(2, '0');
-const clock = (ms: number) => {
-  const d = new Date(ms);
-  return `${pad(d.getHours())}:${pad(d.getMinutes())}`;
-};
-
-function rowValues(itinerary: Itinerary, i: number): Record<string, unknown> {
-  const distance = itinerary.legs.reduce((sum, leg) => sum + leg.distance, 0);
-  return {
-    itinerary_id1: i,
-    transport_type: (itinerary.mode ?? '').toLowerCase(),
-    start_end: itinerary.startTime ? `${clock(itinerary.startTime)} - ${clock(itinerary.endTime)}` : '00:00 - 00:00*',
-    total_duration: app.convertMinutesToHours(itinerary.duration / 60),
-    total_distance: `${(distance / 1000).toFixed(1)} Km`,
-    detail: itinerary.legs.map((leg) => leg.route?.trim() || leg.steps[leg.indexLargerStep ?? -1]?.streetName || leg.mode.toLowerCase()).join(' > '),
-  };
+function selectedOrder(): Order | null {
+  const checked = page()?.querySelector<HTMLInputElement>('input[name="itineraries_order"]:checked');
+  return checked && isOrder(checked.id) ? checked.id : null;
 }
 
-function render(): void {
-  const list = byId(PAGE)?.querySelector('.planned-itineraries');
+interface BuiltRow {
+  /** What the row was built from that can change after it arrived: the step names (Tampere's reverse geocoding) and the dictionary. */
+  version: string;
+  item: HTMLLIElement;
+}
+
+const built = new WeakMap<Itinerary, BuiltRow>();
+
+function versionOf(it: Itinerary, renderer: Renderer, via: string): string {
+  let names = `${renderer}\u0001${via}`;
+  for (const leg of it.legs) for (const step of leg.steps) names += `\u0001${step.streetName}`;
+  return names;
+}
+
+/**
+ * The row elements of the itineraries: kept from an earlier render while an
+ * itinerary is unchanged, the others built in one parse.
+ */
+function rowsFor(itineraries: readonly Itinerary[], renderer: Renderer): HTMLLIElement[] {
+  const via = t('via');
+  const versions = itineraries.map((it) => versionOf(it, renderer, via));
+  const stale = itineraries.flatMap((it, i) => (built.get(it)?.version === versions[i] ? [] : [i]));
+  if (stale.length) {
+    const holder = document.createElement('template');
+    holder.innerHTML = stale.map((i) => fillWithMarkup(itineraryTemplateContainer, { itinerary_id1: 0 }, { row: rowMarkup(itineraries[i], renderer, via) })).join('');
+    const items = [...holder.content.children] as HTMLLIElement[];
+    stale.forEach((i, k) => built.set(itineraries[i], { version: versions[i], item: items[k] }));
+  }
+  return itineraries.map((it) => built.get(it)!.item);
+}
+
+/** Sorts `currentItineraries` by the chosen order and shows them, one row each, in that order. */
+function render(renderer: Renderer): void {
+  const list = listElement();
   if (!list) return;
-  // A stable sort: equal departures keep the planner's order.
-  app.currentItineraries = [...app.currentItineraries].sort((a, b) => a.startTime - b.startTime);
-  list.innerHTML = app.currentItineraries.map((itinerary, i) => fillTemplate(itineraryTemplate, rowValues(itinerary, i))).join('');
-  setTimeout(() => createListScroller(byId(PAGE)?.querySelector('.example-wrapper')), 0);
+  app.currentItineraries = sortItineraries(app.currentItineraries, selectedOrder());
+  const items = rowsFor(app.currentItineraries, renderer);
+  items.forEach((item, i) => {
+    const block = item.firstElementChild as HTMLElement;
+    if (block.dataset.item !== String(i)) block.dataset.item = String(i);
+  });
+  // Only rows out of place move; rows no longer listed leave.
+  items.forEach((item, i) => {
+    if (list.children[i] !== item) list.insertBefore(item, list.children[i] ?? null);
+  });
+  while (list.children.length > items.length) list.lastElementChild!.remove();
+  // The chosen itinerary keeps its position up to date as the list grows and re-sorts.
+  if (app.currentItinerary) {
+    const at = app.currentItineraries.indexOf(app.currentItinerary);
+    if (at >= 0) app.currentItineraryIndex = at;
+  }
+  setTimeout(() => createListScroller(page()?.querySelector('.example-wrapper')), 0);
+}
+
+/** The title bar while a search has just begun: where from and where to. */
+function showSearchTitle(): void {
+  const title = page()?.querySelector('.itineraries-title');
+  if (!title) return;
+  const row = (key: string, address: string) => {
+    const tr = document.createElement('tr');
+    const label = document.createElement('td');
+    label.textContent = `${t(key)}: `;
+    const value = document.createElement('td');
+    value.textContent = address;
+    tr.append(label, value);
+    return tr;
+  };
+  const table = document.createElement('table');
+  table.className = 'itineraries-from-to';
+  table.append(row('From', app.form.origin.address), row('To', app.form.destination.address));
+  title.replaceChildren(`${t('Itineraries')}:`, document.createElement('br'), table);
 }
 
 onPageShow(PAGE, () => {
   document.querySelectorAll('.mjp_city').forEach((el) => (el.textContent = app.city || state.currentCity));
+  if (app.currentItineraries.length === 0) {
+    // An empty list met again after its search ended (history forward) waits for nothing.
+    if (searchUnderWay()) showLoading();
+    showSearchTitle();
+  }
+});
+
+function refresh(): void {
+  if (app.city === 'Tampere') app.MJP2_RefreshItinerariesListNew?.();
+  else app.MJP2_RefreshItinerariesList?.();
+}
+
+onDelegate('change', `#${PAGE} input[name="itineraries_order"]`, () => {
+  setTimeout(refresh, 0);
+});
+
+onDelegate('click', `#${PAGE} .itinerary-container`, (event, block) => {
+  consume(event);
+  const index = Number(block.dataset.item);
+  const chosen = app.currentItineraries[index];
+  if (!chosen) return;
+  app.currentItinerary = chosen;
+  app.currentItineraryIndex = index;
+  if (app.city === 'Tampere') void app.MJP3_CalculateIncentivesTampere?.(chosen);
+  void loadPage(DETAILS);
 });
 
 Object.assign(app, {
-  MJP2_RefreshItinerariesList: render,
-  MJP2_RefreshItinerariesListNew: render,
+  MJP2_RefreshItinerariesList: () => render('madrid'),
+  MJP2_RefreshItinerariesListNew: () => render('tampere'),
+  onClickItineraryChangeOrder: () => setTimeout(refresh, 0),
 });
 
 moduleRan('common-multimodal-trip-list');

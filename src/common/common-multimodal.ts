@@ -171,11 +171,8 @@ function onClickGetItineraries(): void {
   }
   beginSearch();
   const emptyList = () => byId('page_multimodal_trip_list')?.querySelector('.planned-itineraries')?.replaceChildren();
-  void loadPage('page_multimodal_trip_list').then(() => {
-    const title = byId('page_multimodal_trip_list')?.querySelector('.itineraries-title');
-    if (title) title.textContent = t('Itineraries');
-    emptyList();
-  });
+  // The list screen shows where from and where to while it waits.
+  void loadPage('page_multimodal_trip_list').then(emptyList);
   const search = app.currentItineraries;
   setTimeout(() => {
     // A second tap meanwhile: only the latest search runs.

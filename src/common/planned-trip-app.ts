@@ -13,6 +13,8 @@ export interface PlannedTripAppType {
   city: string;
   currentItineraries: Itinerary[];
   currentItineraryIndex: number | null;
+  /** The chosen itinerary itself: re-sorting moves its row, never the choice. */
+  currentItinerary: Itinerary | null;
   currentItineraryId: string | null;
   readonly allTransportTypes: typeof allTransportTypes;
   currentTransportTypes: QueueEntry[];
@@ -47,6 +49,11 @@ export interface PlannedTripAppType {
   // Later stages fill these in (list, usual plans).
   MJP2_RefreshItinerariesList?: () => void;
   MJP2_RefreshItinerariesListNew?: () => void;
+  onClickItineraryChangeOrder?: () => void;
+  MJP3_FillTripIncentives?: () => void;
+  MJP3_FillTripStaticMap?: () => void;
+  MJP3_FillTripSteps?: () => void;
+  MJP3_CalculateIncentivesTampere?: (itinerary: Itinerary) => Promise<void>;
   addUsualPlan?: (description: string) => void;
   MJP1_GetUsualPlans?: () => void;
   [operation: string]: unknown;
@@ -56,6 +63,7 @@ export const PlannedTripApp: PlannedTripAppType = {
   city: 'Madrid',
   currentItineraries: [],
   currentItineraryIndex: null,
+  currentItinerary: null,
   currentItineraryId: null,
   allTransportTypes,
   currentTransportTypes: [],

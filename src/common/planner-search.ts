@@ -24,6 +24,10 @@ const TAMPERE_LIST_DELAY_MS = 1000;
 
 /** Counts searches, so the answers and timers of an older one never touch a newer one's list. */
 let searchCount = 0;
+/** Set from the tap on search until its planner is done, so the list shows the loader only while it waits. */
+let underWay = false;
+
+export const searchUnderWay = (): boolean => underWay;
 
 function send(key: 'GET_TRIPS' | 'GET_TRIPS_USER', body: PlanningRequest): Promise<RequestResult> {
   return request(getRegistry()[key], {
@@ -65,7 +69,10 @@ async function MJP1_GetItinerariesMadrid(entry?: QueueEntry): Promise<void> {
   if (!entry) {
     app.currentTransportTypes = madridQueue(app.form);
     entry = app.currentTransportTypes[0];
-    if (!entry) return;
+    if (!entry) {
+      underWay = false;
+      return;
+    }
   }
   const queue = app.currentTransportTypes;
   const search = searchCount;
@@ -89,7 +96,10 @@ async function MJP1_GetItinerariesMadrid(entry?: QueueEntry): Promise<void> {
     if (queue !== app.currentTransportTypes || search !== searchCount) return;
     const next = app.currentTransportTypes.find((e) => !e.processed);
     if (next) void MJP1_GetItinerariesMadrid(next);
-    else hideLoading();
+    else {
+      underWay = false;
+      hideLoading();
+    }
   }, NEXT_TYPE_DELAY_MS);
 }
 
@@ -137,6 +147,7 @@ async function MJP1_GetItinerariesTampereLocal(): Promise<void> {
       }
     }, TAMPERE_LIST_DELAY_MS);
   } finally {
+    if (search === searchCount) underWay = false;
     hideLoading();
   }
 }
@@ -144,6 +155,7 @@ async function MJP1_GetItinerariesTampereLocal(): Promise<void> {
 /** A new search: whatever an older one still has under way stops touching the list. */
 export function beginSearch(): void {
   searchCount += 1;
+  underWay = true;
   app.currentItineraries = [];
 }
 
@@ -151,6 +163,7 @@ export function beginSearch(): void {
 export function startPlanner(): void {
   if (app.city === 'Madrid') void app.MJP1_GetItinerariesMadrid!();
   else if (app.tamperePlannerType === 1) void app.MJP1_GetItinerariesTampereLocal!();
+  else underWay = false;
 }
 
 Object.assign(app, {

@@ -31,6 +31,8 @@ export interface Settings {
   geocoder: string;
   /** The line the geocoder's terms ask for under its suggestions, as text. */
   geocoderAttribution: string;
+  /** The static map image endpoint, and the small warning picture its incidence markers show (the service fetches it). */
+  staticMap: { url: string; warningIcon: string };
   /** Each city's external bug-report and feedback forms, opened in the system browser. */
   forms: Record<FormCity, { bugReport: string; feedback: string }>;
 }
@@ -78,6 +80,10 @@ export function buildSettings(origin: string, env: Env): Settings {
     mapAttribution: pick(env, 'VITE_MAP_ATTRIBUTION', ''),
     geocoder: withoutTrailingSlash(pick(env, 'VITE_GEOCODER_URL', `${root}/geocoder`)),
     geocoderAttribution: pick(env, 'VITE_GEOCODER_ATTRIBUTION', 'Addresses: local gazetteer'),
+    staticMap: {
+      url: withoutTrailingSlash(pick(env, 'VITE_STATIC_MAP_URL', `${root}/staticmap`)),
+      warningIcon: pick(env, 'VITE_STATIC_MAP_WARNING_ICON', `${root}/staticmap/icon-traffic-warning.svg`),
+    },
     forms: {
       Madrid: cityForms(env, 'MADRID', root, 'madrid'),
       Genoa: cityForms(env, 'GENOA', root, 'genoa'),

@@ -39,10 +39,10 @@ const TIMETABLE = '{startTime} - {endTime} ({totalDuration})';
 describe('key coverage', () => {
   // [distinct keys, text keys, identifier keys]
   const COVERAGE: Record<Lang, [number, number, number]> = {
-    en: [426, 286, 140],
-    es: [426, 290, 136],
-    fi: [429, 289, 140],
-    it: [385, 272, 113],
+    en: [427, 287, 140],
+    es: [427, 291, 136],
+    fi: [430, 290, 140],
+    it: [386, 273, 113],
   };
   it.each(LANGS)('%s holds the expected number of text and identifier keys', (lang) => {
     const keys = Object.keys(tables[lang]);
@@ -97,8 +97,8 @@ describe('key coverage', () => {
     const partial = new Set(partialCases.map(([key]) => key));
     const notEverywhere = allKeys.filter((k) => !partial.has(k) && !LANGS.every((lang) => has(lang, k)));
     expect(notEverywhere).toEqual([]);
-    expect(allKeys).toHaveLength(436);
-    expect(allKeys.filter((k) => !partial.has(k))).toHaveLength(376);
+    expect(allKeys).toHaveLength(437);
+    expect(allKeys.filter((k) => !partial.has(k))).toHaveLength(377);
   });
 
   it('keys that screens name but no table holds are absent everywhere', () => {
@@ -147,6 +147,7 @@ describe('English table', () => {
     footbridge: 'Footbridge',
     'bike path': 'Bike path',
     "The phone's storage is full": "The phone's storage is full: free some space so that the app can keep your data",
+    'The crossing beacon did not take the request': 'The crossing beacon did not take the request: wait for the green',
   };
 
   it('maps every text key to itself except the few with a text of their own', () => {

@@ -28,19 +28,18 @@ describe('simulated BLE central', () => {
     expect(recordedCalls('ble').filter((c) => c.op === 'write').map((c) => c.args)).toEqual(Array(2).fill(['AA:01', 'S', 'C', '0801']));
   });
 
-  it('fails the next call asked for once, and refuses a scan while Bluetooth is off', async () => {
+  it('fails the next calls asked for, and refuses a scan while Bluetooth is off', async () => {
     const { central, driver } = createSimBle();
     driver.advertise({ id: 'B', bytes: AD });
     const log: string[] = [];
-    driver.failNext('connect', 'timeout');
-    central.connect('B', () => log.push('connected'), (r) => log.push(r));
-    central.connect('B', () => log.push('connected'), (r) => log.push(r));
+    driver.failNext('connect', 'timeout', 2);
+    for (let i = 0; i < 3; i++) central.connect('B', () => log.push('connected'), (r) => log.push(r));
     central.writeWithoutResponse('X', 'S', 'C', Uint8Array.of(0), () => log.push('ok'), (r) => log.push(r));
     driver.enabled(false);
     central.isEnabled(() => log.push('on'), () => log.push('off'));
     central.startScan([], () => log.push('seen'), (r) => log.push(r));
     await tick();
-    expect(log).toEqual(['timeout', 'connected', 'Not connected', 'off', 'Bluetooth is off']);
+    expect(log).toEqual(['timeout', 'timeout', 'connected', 'Not connected', 'off', 'Bluetooth is off']);
     expect(driver.isScanning()).toBe(false);
   });
 });

@@ -23,8 +23,8 @@ export interface SimBleDriver {
   advertise(ad: SimAdvertisement): void;
   /** Takes a beacon out of range. */
   gone(id: string): void;
-  /** The next call of that operation fails with the reason given. */
-  failNext(op: SimBleOp, reason?: string): void;
+  /** The next `times` calls (default 1) of that operation fail with the reason given. */
+  failNext(op: SimBleOp, reason?: string, times?: number): void;
   isScanning(): boolean;
   /** The advertisement a beacon sends now, as hex text. */
   advertisement(id: string): string | null;
@@ -56,15 +56,16 @@ const later = (fn: () => void): void => queueMicrotask(fn);
 export function createSimBle(): { central: BleCentral; driver: SimBleDriver } {
   let on = true;
   const beacons = new Map<string, Beacon>();
-  const failures = new Map<SimBleOp, string>();
+  const failures = new Map<SimBleOp, { reason: string; times: number }>();
   const connected = new Set<string>();
   let scan: ((device: BleSighting) => void) | null = null;
 
   const failing = (op: SimBleOp): string | null => {
-    const reason = failures.get(op);
-    if (reason === undefined) return null;
-    failures.delete(op);
-    return reason;
+    const failure = failures.get(op);
+    if (!failure) return null;
+    failure.times -= 1;
+    if (failure.times <= 0) failures.delete(op);
+    return failure.reason;
   };
   const sighting = (b: Beacon): BleSighting => ({ id: b.id, rssi: b.rssi, advertising: b.bytes.slice() });
   const report = (b: Beacon): void => {
@@ -144,8 +145,8 @@ export function createSimBle(): { central: BleCentral; driver: SimBleDriver } {
       beacons.delete(id);
       connected.delete(id);
     },
-    failNext(op, reason = `${op} failed`) {
-      failures.set(op, reason);
+    failNext(op, reason = `${op} failed`, times = 1) {
+      failures.set(op, { reason, times: Math.max(1, Math.floor(times)) });
     },
     isScanning: () => scan !== null,
     advertisement(id) {

@@ -26,6 +26,23 @@ const view = (page: Page) => page.evaluate(() => {
 const mapCall = (page: Page, method: 'setZoom' | 'setCenter', arg: unknown) =>
   page.evaluate(([m, a]) => (window.GlobalApp!.map as unknown as Record<string, (x: unknown) => void>)[m as string](a), [method, arg] as const);
 
+/** Labels of the station markers on the map now. */
+const shownLabels = (page: Page) =>
+  page.evaluate(() => {
+    const app = (window as unknown as { MadridApp: { bicimadMarkersList: Array<{ marker: { isVisible(): boolean; data: { label: string } } }> } }).MadridApp;
+    return app.bicimadMarkersList.filter((e) => e.marker.isVisible()).map((e) => e.marker.data.label).sort();
+  });
+
+/** Labels of the seed stations inside the map's current view, when zoomed in enough. */
+async function labelsInView(page: Page): Promise<string[]> {
+  const { bounds: b, zoom } = await view(page);
+  if (zoom < 17) return [];
+  return stations
+    .filter((s) => s.latitude >= b.south && s.latitude <= b.north && s.longitude >= b.west && s.longitude <= b.east)
+    .map((s) => `${s.address}, ${s.streetNumber}`)
+    .sort();
+}
+
 /** The seed stations inside the map's current view. */
 async function expectedInView(page: Page): Promise<number> {
   const { bounds: b } = await view(page);
@@ -54,6 +71,7 @@ test.describe('Madrid layers of the landing map', () => {
     const inView = await expectedInView(page);
     expect(inView).toBeGreaterThan(0);
     await expect(page.locator(STATION)).toHaveCount(inView);
+    expect(await shownLabels(page)).toEqual(await labelsInView(page));
     await expect(page.locator(STATION).first()).toHaveCSS('width', '15px');
 
     await mapCall(page, 'setZoom', 18);
@@ -67,6 +85,7 @@ test.describe('Madrid layers of the landing map', () => {
     const far = stations.find((s) => s.address === 'Calle de Arturo Soria') as SeedStation;
     await mapCall(page, 'setCenter', { lat: far.latitude, lng: far.longitude });
     await expect.poll(() => expectedInView(page)).toBeGreaterThan(0);
+    await expect.poll(async () => (await shownLabels(page)).join('|')).toBe((await labelsInView(page)).join('|'));
     await expect(page.locator(STATION)).toHaveCount(await expectedInView(page));
     await expect(page.locator(CROSSING)).toHaveCount(4);
 

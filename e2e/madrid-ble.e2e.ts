@@ -233,4 +233,26 @@ test.describe('crossing beacon in the simulated phone', () => {
     expect(await ops(page)).toEqual([]);
     await expect(raised(page)).toHaveAttribute('id', 'sp-rojo');
   });
+
+  test('the scan cycle: 10 s on, 2 s off; a start while scanning does nothing, one in the pause replaces the restart', async ({ page, context }) => {
+    await atRedCrosswalk(page, context);
+    await clearCalls(page);
+    await selectRed(page);
+    const scan = () => page.evaluate(() => (window as unknown as { MadridApp: { ble: { scanLeDevice(d: number, on: boolean): void } } }).MadridApp.ble.scanLeDevice(10000, true));
+    await scan();
+    expect(await ops(page)).toEqual(['stopScan', 'isEnabled', 'startScan']);
+    await clearCalls(page);
+    await page.clock.runFor(9950);
+    expect(await ops(page)).toEqual(['stopScan']);
+    await page.clock.runFor(1000);
+    await scan();
+    expect(await ops(page)).toEqual(['stopScan', 'startScan']);
+    // The restart the pause had armed is gone: the next pause comes 10 s after this start.
+    await page.clock.runFor(9900);
+    expect(await ops(page)).toEqual(['stopScan', 'startScan']);
+    await page.clock.runFor(200);
+    expect(await ops(page)).toEqual(['stopScan', 'startScan', 'stopScan']);
+    await page.clock.runFor(2000);
+    expect(await ops(page)).toEqual(['stopScan', 'startScan', 'stopScan', 'startScan']);
+  });
 });

@@ -16,7 +16,6 @@ import { requestMapClient } from '../shell/screens/landing-map.ts';
 import { state as GlobalApp } from '../shell/state.ts';
 import { BICIMAD_QUERY, inBounds, parseStations, poiQueryText, stationIconSize, type Station } from './bicimad-stations.ts';
 import { parseMapAnswer } from './crossing/map-data.ts';
-import { MadridApp } from './madrid.ts';
 import bicimadIconUrl from './img/bicimad2.png';
 import bicimadLogoUrl from './img/bicimad-logo.png';
 import crosswalkIconUrl from './img/smart_crosswalk.png';
@@ -185,9 +184,15 @@ const layers: MadridLayers = {
   },
 };
 
-// The members act on `layers`; the module object reads and writes the same state.
-for (const key of Object.keys(layers) as Array<keyof MadridLayers>) {
-  Object.defineProperty(MadridApp, key, { get: () => layers[key], set: (v) => ((layers as unknown as Record<string, unknown>)[key] = v), enumerable: true, configurable: true });
+/** Makes the layers members of the module object, which reads and writes their state. */
+export function installLayers(app: MadridAppModule): MadridAppModule & MadridLayers {
+  for (const key of Object.keys(layers) as Array<keyof MadridLayers>) {
+    Object.defineProperty(app, key, {
+      get: () => layers[key],
+      set: (v) => ((layers as unknown as Record<string, unknown>)[key] = v),
+      enumerable: true,
+      configurable: true,
+    });
+  }
+  return app as MadridAppModule & MadridLayers;
 }
-
-export const madridLayers = MadridApp as MadridAppModule & MadridLayers;

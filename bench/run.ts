@@ -2,6 +2,7 @@
 import { report, type Figure } from './report.ts';
 import { measureCrossing } from './crossing.ts';
 import { measureLanding } from './landing.ts';
+import { measureStations } from './madrid-stations.ts';
 import { measurePlannerList } from './planner.ts';
 import { measureSizes } from './sizes.ts';
 import { measureTampereChart } from './tampere.ts';
@@ -16,5 +17,6 @@ const figures: Figure[] = [
   ...(await measureCrossing()),
   ...(await measureTampereChart()),
   ...(await measurePlannerList()),
+  ...(await measureStations()),
 ];
 report(figures);

@@ -65,7 +65,8 @@ test.describe('landing map of each city', () => {
     await expect(page.locator('#toast')).toHaveText('GPS error, you must switch ON location services in this device, and set it to get Maximum Accuracy');
     await expect(page.locator('#map_canvas img.leaflet-tile-loaded').first()).toBeVisible();
     await page.waitForTimeout(300);
-    await expect(page.locator('#map_canvas .leaflet-marker-icon')).toHaveCount(0);
+    // No position marker; Madrid's own layers may still put theirs on the map.
+    await expect(page.locator('#map_canvas .leaflet-marker-icon[title="Your location"]')).toHaveCount(0);
     await expect(page.locator('#map_canvas .your-location-button')).toHaveCount(0);
     expect(await page.evaluate(() => window.GlobalApp!.locationIcon)).toMatchObject({ anchor: [11, 11] });
   });

@@ -189,9 +189,10 @@ test.describe('smart crossing in the browser', () => {
   test('leaving while the map data are on their way, and with the channel open: nothing is left running', async ({ page, context, platform }) => {
     await seedPreferences(page, MADRID);
     await place(context, NEAR);
-    await platform.fail({ key: 'ZIREZERAVUVIZ_MAP', status: 200, body: JSON.stringify(seed), delayMs: 1500 });
+    // The landing map asks for the junctions too (its crossing markers): both answers come late.
+    await platform.fail({ key: 'ZIREZERAVUVIZ_MAP', status: 200, body: JSON.stringify(seed), delayMs: 1500, times: 2 });
     await openCrossing(page);
-    await expect.poll(async () => (await platform.requests('ZIREZERAVUVIZ_MAP')).length).toBe(1);
+    await expect.poll(async () => (await platform.requests('ZIREZERAVUVIZ_MAP')).length).toBe(2);
     await page.locator(`${SCREEN} .go-page`).click();
     await expect(page.locator('#page_map')).toBeVisible();
     await page.waitForTimeout(2000);

@@ -8,6 +8,8 @@ import { geocoder } from './geocoder.ts';
 import { iamRegistration } from './iam-registration.ts';
 import { iam } from './iam.ts';
 import { incentives } from './incentives.ts';
+import { madridBeacons } from './madrid-beacons.ts';
+import { madridStations } from './madrid-stations.ts';
 import { madrid } from './madrid.ts';
 import { planner } from './planner.ts';
 import { staticmap } from './staticmap.ts';
@@ -16,4 +18,4 @@ import { tracking } from './tracking.ts';
 import { usualPlansModule } from './usual-plans.ts';
 
 /** Every part of the local platform, one module each. */
-export const modules: PlatformModule[] = [environment, tracking, iam, iamRegistration, accountPrivacy, accountProfile, accountDocuments, geocoder, planner, madrid, incentives, tampere, genoa, usualPlansModule, staticmap];
+export const modules: PlatformModule[] = [environment, tracking, iam, iamRegistration, accountPrivacy, accountProfile, accountDocuments, geocoder, planner, madrid, incentives, tampere, genoa, usualPlansModule, staticmap, madridStations, madridBeacons];

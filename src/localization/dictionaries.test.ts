@@ -39,10 +39,10 @@ const TIMETABLE = '{startTime} - {endTime} ({totalDuration})';
 describe('key coverage', () => {
   // [distinct keys, text keys, identifier keys]
   const COVERAGE: Record<Lang, [number, number, number]> = {
-    en: [430, 290, 140],
-    es: [430, 294, 136],
-    fi: [433, 293, 140],
-    it: [389, 276, 113],
+    en: [431, 291, 140],
+    es: [431, 295, 136],
+    fi: [434, 294, 140],
+    it: [390, 277, 113],
   };
   it.each(LANGS)('%s holds the expected number of text and identifier keys', (lang) => {
     const keys = Object.keys(tables[lang]);
@@ -97,8 +97,8 @@ describe('key coverage', () => {
     const partial = new Set(partialCases.map(([key]) => key));
     const notEverywhere = allKeys.filter((k) => !partial.has(k) && !LANGS.every((lang) => has(lang, k)));
     expect(notEverywhere).toEqual([]);
-    expect(allKeys).toHaveLength(440);
-    expect(allKeys.filter((k) => !partial.has(k))).toHaveLength(380);
+    expect(allKeys).toHaveLength(441);
+    expect(allKeys.filter((k) => !partial.has(k))).toHaveLength(381);
   });
 
   it('keys that screens name but no table holds are absent everywhere', () => {
@@ -147,6 +147,7 @@ describe('English table', () => {
     footbridge: 'Footbridge',
     'bike path': 'Bike path',
     "The phone's storage is full": "The phone's storage is full: free some space so that the app can keep your data",
+    'The crossing beacon did not take the request': 'The crossing beacon did not take the request: wait for the green',
   };
 
   it('maps every text key to itself except the few with a text of their own', () => {

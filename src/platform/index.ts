@@ -1,4 +1,5 @@
 import type { BackgroundLocation } from './background-location.ts';
+import type { BleCentral } from './ble.ts';
 import type { NativeBridge } from './bridge.ts';
 import type { SystemBrowser } from './browser.ts';
 import type { CookieStore } from './cookies.ts';
@@ -20,6 +21,7 @@ export interface Platform {
   browser: SystemBrowser;
   cookies: CookieStore;
   speech: TextToSpeech;
+  ble: BleCentral;
 }
 
 /** The runtime's facilities: the browser's until boot installs another. */

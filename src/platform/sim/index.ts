@@ -3,6 +3,7 @@ import type { BridgeEvent } from '../bridge.ts';
 import type { ConnectionType } from '../network.ts';
 import { createWebPlatform } from '../web/index.ts';
 import { createSimBackgroundLocation, type SimLocationDriver } from './background-location.ts';
+import { createSimBle, type SimBleDriver } from './ble.ts';
 import { createSimBridge } from './bridge.ts';
 import { simCookies } from './cookies.ts';
 import { createSimSpeech, type SimSpeechDriver } from './speech.ts';
@@ -16,6 +17,7 @@ export interface SimPhone {
   fire(event: BridgeEvent): void;
   location: SimLocationDriver;
   speech: SimSpeechDriver;
+  ble: SimBleDriver;
 }
 
 declare global {
@@ -34,6 +36,7 @@ export function createSimPlatform(params: URLSearchParams): Platform {
   const initial = params.get('network');
   const location = createSimBackgroundLocation();
   const speech = createSimSpeech();
+  const ble = createSimBle();
   let connection: ConnectionType = initial === 'none' || initial === 'cellular' || initial === 'wifi' ? initial : 'wifi';
 
   const simPhone: SimPhone = {
@@ -51,6 +54,7 @@ export function createSimPlatform(params: URLSearchParams): Platform {
     },
     location: location.driver,
     speech: speech.driver,
+    ble: ble.driver,
   };
   window.simPhone = simPhone;
 
@@ -62,6 +66,7 @@ export function createSimPlatform(params: URLSearchParams): Platform {
     browser: { open: (url) => recordCall('browser', 'open', url) },
     cookies: simCookies(),
     speech: speech.tts,
+    ble: ble.central,
     vibration: {
       vibrate(ms) {
         recordCall('vibration', 'vibrate', ms);

@@ -2,6 +2,7 @@ import type { Platform } from '../index.ts';
 import type { NativeBridge } from '../bridge.ts';
 import type { PositionService } from '../position.ts';
 import { webBackgroundLocation } from './background-location.ts';
+import { webBle } from './ble.ts';
 import { webCookies } from './cookies.ts';
 import { createSafeStore } from '../storage.ts';
 
@@ -53,5 +54,6 @@ export function createWebPlatform(): Platform {
     cookies: webCookies(),
     // Speech belongs to the phone; the app does not speak in a browser.
     speech: { speak() {} },
+    ble: webBle(),
   };
 }

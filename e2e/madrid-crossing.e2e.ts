@@ -67,10 +67,14 @@ async function place(context: BrowserContext, where: { latitude: number; longitu
 }
 
 /** From the entry page through the main menu's "Smart crossing". */
-async function openCrossing(page: Page, query = ''): Promise<void> {
+async function openCrossing(page: Page, platform: LocalPlatform, query = ''): Promise<void> {
   await openApp(page, query);
   await page.locator('#anonymous_user').click();
   await expect(page.locator('#page_map')).toBeVisible();
+  // The landing map asks for the junctions of its own layer 200 ms after its show: let that
+  // request settle first, so the crossing screen's own requests can be told from it.
+  await expect.poll(async () => (await platform.requests('ZIREZERAVUVIZ_MAP')).length).toBeGreaterThanOrEqual(1);
+  await expect.poll(() => page.evaluate(() => (window as unknown as { MadridApp?: { zirezEravuvizMarkersLoading?: boolean } }).MadridApp?.zirezEravuvizMarkersLoading)).toBe(false);
   const menu = page.locator('#panel_menu.open');
   if (!(await menu.isVisible())) await page.locator('#main_menu').click();
   await page.locator('#panel_menu [data-entry="by-city"]').click();
@@ -85,7 +89,7 @@ test.describe('smart crossing in the browser', () => {
     await place(context, FAR);
     await page.clock.install({ time: T0 });
     await setPlatformClock(page, T0);
-    await openCrossing(page);
+    await openCrossing(page, platform);
 
     // Four junction markers and a tap zone per crosswalk; stripes stay off until a junction is active.
     await expect(page.locator('#map_zirezeravuviz .leaflet-marker-icon[title="Calle de Alcalá - Gran Vía"]')).toHaveCount(1);
@@ -158,7 +162,7 @@ test.describe('smart crossing in the browser', () => {
   test('demo mode: a marker, then Go activates its junction without a fix nearby; Dismiss ends it', async ({ page, context, platform }) => {
     await seedPreferences(page, { ...MADRID, pref_zirezeravuviz_demo: 'on' });
     await place(context, FAR);
-    await openCrossing(page);
+    await openCrossing(page, platform);
     await expect(page.locator('#group_overlays')).toBeVisible();
     expect(await crossing(page)).toMatchObject({ watching: false, activeIntersection: null });
     await expect(page.locator('#min_distance')).toHaveText('');
@@ -191,7 +195,7 @@ test.describe('smart crossing in the browser', () => {
     await place(context, NEAR);
     // The landing map asks for the junctions too (its crossing markers): both answers come late.
     await platform.fail({ key: 'ZIREZERAVUVIZ_MAP', status: 200, body: JSON.stringify(seed), delayMs: 1500, times: 2 });
-    await openCrossing(page);
+    await openCrossing(page, platform);
     await expect.poll(async () => (await platform.requests('ZIREZERAVUVIZ_MAP')).length).toBe(2);
     await page.locator(`${SCREEN} .go-page`).click();
     await expect(page.locator('#page_map')).toBeVisible();
@@ -216,13 +220,14 @@ test.describe('smart crossing in the browser', () => {
 
   test('no position, then no map data: their toasts, no junction and no watch', async ({ page, context, platform }) => {
     await seedPreferences(page, MADRID);
-    await openCrossing(page);
+    await openCrossing(page, platform);
     await expect(page.locator('#toast')).toHaveText('GPS error, you must switch ON location services in this device, and set it to get Maximum Accuracy');
     expect(await page.evaluate(() => (window as unknown as { MadridApp: { zirezEravuviz: { map: { getZoom(): number } } } }).MadridApp.zirezEravuviz.map.getZoom())).toBe(18);
     await expect(page.locator('#map_zirezeravuviz .leaflet-marker-icon')).toHaveCount(0);
     await expect(page.locator('#min_distance')).toHaveText('');
     expect(await crossing(page)).toMatchObject({ watching: false, crosswalks: 0 });
-    expect(await platform.requests('ZIREZERAVUVIZ_MAP')).toHaveLength(0);
+    // One request only: the landing map's layer, made before the screen opened.
+    expect(await platform.requests('ZIREZERAVUVIZ_MAP')).toHaveLength(1);
 
     await page.locator(`${SCREEN} .go-page`).click();
     await place(context, NEAR);
@@ -239,7 +244,7 @@ test.describe('smart crossing in the browser', () => {
     page.on('pageerror', (e) => errors.push(e.message));
     await seedPreferences(page, MADRID);
     await place(context, NEAR);
-    await openCrossing(page);
+    await openCrossing(page, platform);
     await expect.poll(async () => (await crossing(page)).activeIntersection).toBe(31);
     await expect.poll(() => stripeColours(page, LANE.C)).not.toEqual(Array(5).fill('#FFFFFF'));
     const before = [await stripeColours(page, LANE.A), await stripeColours(page, LANE.C)];
@@ -290,7 +295,7 @@ test.describe('smart crossing in the simulated phone', () => {
     await place(context, NEAR);
     await page.clock.install({ time: T0 });
     await setPlatformClock(page, T0);
-    await openCrossing(page, '?device=sim');
+    await openCrossing(page, platform, '?device=sim');
     await expect.poll(async () => (await crossing(page)).activeIntersection).toBe(31);
     await page.clock.runFor(1000);
 

@@ -61,6 +61,8 @@ async function enterMadrid(page: Page, context: BrowserContext, at = SOL): Promi
 test.describe('Madrid layers of the landing map', () => {
   test('stations for the view from zoom 17, sized by zoom, redrawn after a pan; the crossings open their screen', async ({ page, context, platform }) => {
     await enterMadrid(page, context);
+    // The map centres on the user once, with the welcome: a pan before that would be undone.
+    await expect(page.locator('#toast')).toHaveText('Welcome to Madrid');
     await expect(page.locator(CROSSING)).toHaveCount(4);
     await expect(page.locator('#map_canvas .leaflet-marker-icon[title="Smart Crossing: Calle de Alcalá - Gran Vía"]')).toHaveCount(1);
     const poi = await platform.requests('GET_POI');

@@ -84,8 +84,16 @@ test.describe('Madrid layers of the landing map', () => {
 
     // A station far from the view comes with a pan to it.
     await mapCall(page, 'setZoom', 17);
+    // A centre set while the zoom still animates is undone when the animation ends: wait for it.
+    await expect.poll(async () => (await view(page)).zoom).toBe(17);
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 400))));
     const far = stations.find((s) => s.address === 'Calle de Arturo Soria') as SeedStation;
     await mapCall(page, 'setCenter', { lat: far.latitude, lng: far.longitude });
+    const farInView = async () => {
+      const { bounds: b } = await view(page);
+      return far.latitude >= b.south && far.latitude <= b.north && far.longitude >= b.west && far.longitude <= b.east;
+    };
+    await expect.poll(farInView).toBe(true);
     await expect.poll(() => expectedInView(page)).toBeGreaterThan(0);
     await expect.poll(async () => (await shownLabels(page)).join('|')).toBe((await labelsInView(page)).join('|'));
     await expect(page.locator(STATION)).toHaveCount(await expectedInView(page));
@@ -93,6 +101,7 @@ test.describe('Madrid layers of the landing map', () => {
 
     // Its info window: the logo, then the address as text; a tap on the map closes it.
     // Dispatched on the marker itself: the side menu may cover part of the map.
+    expect(await farInView()).toBe(true);
     await page.locator(STATION).first().evaluate((el) => (el as HTMLElement).click());
     const popup = page.locator('#map_canvas .leaflet-popup .bicimad-info');
     await expect(popup.locator('.bicimad-address')).toHaveText(/^Calle de Arturo Soria, \d+$/);

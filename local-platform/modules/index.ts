@@ -4,6 +4,7 @@ import { accountPrivacy } from './account-privacy.ts';
 import { accountProfile } from './account-profile.ts';
 import { environment } from './environment.ts';
 import { genoa } from './genoa.ts';
+import { genoaFeedback } from './genoa-feedback.ts';
 import { geocoder } from './geocoder.ts';
 import { iamRegistration } from './iam-registration.ts';
 import { iam } from './iam.ts';
@@ -14,4 +15,4 @@ import { tampere } from './tampere.ts';
 import { tracking } from './tracking.ts';
 
 /** Every part of the local platform, one module each. */
-export const modules: PlatformModule[] = [environment, tracking, iam, iamRegistration, accountPrivacy, accountProfile, accountDocuments, geocoder, planner, madrid, incentives, tampere, genoa];
+export const modules: PlatformModule[] = [environment, tracking, iam, iamRegistration, accountPrivacy, accountProfile, accountDocuments, geocoder, planner, madrid, incentives, tampere, genoa, genoaFeedback];

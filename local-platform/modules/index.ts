@@ -5,6 +5,7 @@ import { accountProfile } from './account-profile.ts';
 import { environment } from './environment.ts';
 import { genoa } from './genoa.ts';
 import { genoaFeedback } from './genoa-feedback.ts';
+import { genoaPoi } from './genoa-poi.ts';
 import { geocoder } from './geocoder.ts';
 import { iamRegistration } from './iam-registration.ts';
 import { iam } from './iam.ts';
@@ -15,4 +16,4 @@ import { tampere } from './tampere.ts';
 import { tracking } from './tracking.ts';
 
 /** Every part of the local platform, one module each. */
-export const modules: PlatformModule[] = [environment, tracking, iam, iamRegistration, accountPrivacy, accountProfile, accountDocuments, geocoder, planner, madrid, incentives, tampere, genoa, genoaFeedback];
+export const modules: PlatformModule[] = [environment, tracking, iam, iamRegistration, accountPrivacy, accountProfile, accountDocuments, geocoder, planner, madrid, incentives, tampere, genoa, genoaFeedback, genoaPoi];

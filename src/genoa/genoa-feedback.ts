@@ -19,7 +19,7 @@ import { settings } from '../shell/settings.ts';
 import { state } from '../shell/state.ts';
 import { onPageShow } from '../ui/pages.ts';
 import { formatText } from '../ui/template.ts';
-import { buildFeedbackReport, isSentAnswer } from './feedback/report.ts';
+import { buildFeedbackReport, isSentAnswer, plainDecimal } from './feedback/report.ts';
 import { GenoaApp, GeocoderProvider } from './genoa.ts';
 import { genoaGeocoderSettings, type GeocoderSettings } from './geocoder-provider.ts';
 import { attachSuggestList } from './suggest.ts';
@@ -128,9 +128,10 @@ function feedback(options?: FeedbackOptions): FeedbackInstance | undefined {
   async function onPick(place: { lat: number; lng: number; address: string }): Promise<void> {
     setPosition(place);
     if (!screenMap.view || !screenMap.marker) return;
-    const mod = await requestMapClient();
+    // The map exists, so its library has loaded: this resolves at once.
+    const mod = await requestMapClient().catch(() => null);
     const view = screenMap.view;
-    if (signal.aborted || !view || !screenMap.marker) return;
+    if (!mod || signal.aborted || !view || !screenMap.marker) return;
     screenMap.marker.remove();
     screenMap.marker = placeMarker(mod, view, { lat: place.lat, lng: place.lng }, place.address);
     view.setCenter({ lat: place.lat, lng: place.lng });
@@ -205,7 +206,7 @@ function feedback(options?: FeedbackOptions): FeedbackInstance | undefined {
     });
     const heading = el('#feedback-gps-heading');
     const at = GenoaApp.currentPosition;
-    if (heading && at) heading.textContent = formatText(t('feedback-position-from-gps'), { latitude: String(at.lat), longitude: String(at.lng) });
+    if (heading && at) heading.textContent = formatText(t('feedback-position-from-gps'), { latitude: plainDecimal(at.lat), longitude: plainDecimal(at.lng) });
     on('#feedback-title', reloadScreen);
     const input = el<HTMLInputElement>('#autocomplete-input');
     const list = el('#autocomplete');

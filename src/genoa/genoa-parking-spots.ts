@@ -107,8 +107,9 @@ async function onPick(place: LatLng, signal: AbortSignal): Promise<void> {
   const view = screen.view;
   if (!view) return;
   view.panTo(screen.centre);
-  const mod = await requestMapClient();
-  if (!signal.aborted && screen.view === view) placeCentreMarker(mod, view);
+  // The map exists, so its library has loaded: this resolves at once.
+  const mod = await requestMapClient().catch(() => null);
+  if (mod && !signal.aborted && screen.view === view) placeCentreMarker(mod, view);
 }
 
 function initGeocoder(signal: AbortSignal): void {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildFeedbackReport, isSentAnswer, platformDateTime } from './report.ts';
+import { buildFeedbackReport, isSentAnswer, plainDecimal, platformDateTime } from './report.ts';
 
 describe('feedback report', () => {
   it('writes the local moment with leading zeros and "0" milliseconds', () => {
@@ -33,4 +33,11 @@ describe('feedback report', () => {
   ])('a %s answer %j counts as sent: %s', (ok, body, sent) => {
     expect(isSentAnswer(ok, body)).toBe(sent);
   });
+
+  it.each([
+    [44.40721234567891, '44.40721234567891'],
+    [-8.5, '-8.5'],
+    [0, '0'],
+    [1e-7, '0.0000001'],
+  ])('prints %s as %s', (value, text) => expect(plainDecimal(value)).toBe(text));
 });

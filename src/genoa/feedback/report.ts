@@ -94,3 +94,10 @@ export function isSentAnswer(ok: boolean, body: string): boolean {
     return true;
   }
 }
+
+/** A coordinate as a plain decimal at full precision: never in exponent form. */
+export function plainDecimal(value: number): string {
+  const text = String(value);
+  if (!/e/i.test(text)) return text;
+  return value.toFixed(20).replace(/0+$/, '').replace(/\.$/, '');
+}

@@ -3,6 +3,8 @@ import { accountDocuments } from './account-documents.ts';
 import { accountPrivacy } from './account-privacy.ts';
 import { accountProfile } from './account-profile.ts';
 import { environment } from './environment.ts';
+import { genoaFeedback } from './genoa-feedback.ts';
+import { genoaPoi } from './genoa-poi.ts';
 import { genoa } from './genoa.ts';
 import { geocoder } from './geocoder.ts';
 import { iamRegistration } from './iam-registration.ts';
@@ -18,4 +20,4 @@ import { tracking } from './tracking.ts';
 import { usualPlansModule } from './usual-plans.ts';
 
 /** Every part of the local platform, one module each. */
-export const modules: PlatformModule[] = [environment, tracking, iam, iamRegistration, accountPrivacy, accountProfile, accountDocuments, geocoder, planner, madrid, incentives, tampere, genoa, usualPlansModule, staticmap, madridStations, madridBeacons];
+export const modules: PlatformModule[] = [environment, tracking, iam, iamRegistration, accountPrivacy, accountProfile, accountDocuments, geocoder, planner, madrid, incentives, tampere, genoa, usualPlansModule, staticmap, madridStations, madridBeacons, genoaFeedback, genoaPoi];

@@ -1,3 +1,48 @@
+/** `page_genoa_parking_spots_list`: the same points as the map, as a list in name order, loaded at every show. */
 import { moduleRan } from '../shell/app-modules.ts';
+import { t } from '../shell/i18n.ts';
+import { loadPage } from '../shell/screen.ts';
+import { consume, onDelegate } from '../ui/dom.ts';
+import { onPageShow } from '../ui/pages.ts';
+import { formatText } from '../ui/template.ts';
+import { h } from './dom.ts';
+import { PARKING_LIST_PAGE, PARKING_MAP_PAGE } from './genoa-parking-spots.ts';
+import { poiIconUrl } from './poi/icons.ts';
+import { loadParks } from './poi/load.ts';
+import { sortByName, type PoiPoint } from './poi/points.ts';
+
+function parkRow(point: PoiPoint): HTMLElement {
+  const img = h('img', { src: poiIconUrl(point), alt: point.name, width: '22', height: '22' });
+  return h(
+    'li',
+    { class: 'ge-row ge-poi-row' },
+    img,
+    h(
+      'div',
+      {},
+      h('h4', {}, h('b', {}, point.name)),
+      point.isBikeSharing && h('p', {}, t('park-ge-bike-sharing-station')),
+      h('p', {}, formatText(t('park-ge-total-capacity'), { capacity: point.capacity })),
+    ),
+  );
+}
+
+function drawParks(points: PoiPoint[]): void {
+  document.getElementById(PARKING_LIST_PAGE)?.querySelector('#parks-ge-list')?.replaceChildren(...sortByName(points).map(parkRow));
+}
+
+onPageShow(PARKING_LIST_PAGE, () => {
+  const show = new AbortController();
+  const timer = setTimeout(() => void loadParks(drawParks, show.signal), 0);
+  return () => {
+    clearTimeout(timer);
+    show.abort();
+  };
+});
+
+onDelegate('click', '#go_parking_spots_map', (event) => {
+  consume(event);
+  void loadPage(PARKING_MAP_PAGE);
+});
 
 moduleRan('genoa-parking-spots-list');

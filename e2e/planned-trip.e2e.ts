@@ -75,12 +75,28 @@ test('Madrid, anonymous: start without confirmation, the route and the position,
   const r = await page.evaluate(() => (window as unknown as { PlannedTripApp: { tracking: { tripMap: { accuracy: { getRadius(): number } } } } }).PlannedTripApp.tracking.tripMap.accuracy.getRadius());
   expect(r).toBe(20);
 
-  await page.locator('#planned_stop_trip').click();
-  await expect(toast(page)).toHaveText('Trip sended correcty, but you cannot get incentives as anonymous user, locations: 3');
+  // Away to the map and back through the menu: the running trip's screen, its route drawn again.
+  await page.locator('#page_multimodal_trip_tracking #go_to_home').click();
+  await expect(page.locator('#page_map')).toBeVisible();
+  await page.locator('#main_menu').click();
+  await page.locator('#panel_menu .menu-planned-trip').click();
+  await expect(tracking(page)).toBeVisible();
+  await expect(paths(page)).toHaveCount(1);
+  await page.evaluate((f) => window.simPhone!.location.fix(f), { ...FIXES[2], time: FIXES[2].time + 1000 });
+  await expect.poll(() => saved(page)).toHaveLength(4);
+  await expect(paths(page)).toHaveCount(2);
+
+  // Stop pressed twice: one upload.
+  await page.evaluate(() => {
+    const app = (window as unknown as { PlannedTripApp: { onClickStopPlannedTrip(): void } }).PlannedTripApp;
+    app.onClickStopPlannedTrip();
+    app.onClickStopPlannedTrip();
+  });
+  await expect(toast(page)).toHaveText('Trip sended correcty, but you cannot get incentives as anonymous user, locations: 4');
   await expect(page.locator('#page_multimodal')).toBeVisible();
   const uploads = await platform.requests('INSERT_POS');
   expect(uploads).toHaveLength(1);
-  expect(JSON.parse(uploads[0].body).traces.map((f: { la: string }) => f.la)).toEqual(['40.417000', '40.417500', '40.418000']);
+  expect(JSON.parse(uploads[0].body).traces.map((f: { la: string }) => f.la)).toEqual(['40.417000', '40.417500', '40.418000', '40.418000']);
   expect(await platform.requests('END_TRACKING')).toHaveLength(0);
   expect(await tripParams(page)).toBeNull();
   expect(await saved(page)).toEqual([]);
@@ -214,4 +230,29 @@ test('a car trip in the browser: the start, the map and the stop work without th
   await page.locator('#planned_stop_trip').click();
   await expect(page.locator('#page_multimodal')).toBeVisible();
   expect(await platform.requests('INSERT_POS')).toHaveLength(1);
+});
+
+test('Tampere, registered: the estimate travels with the confirmation, the bus trip earns its reward', async ({ page, context, platform }) => {
+  const user = { userName: `rider.${Date.now()}`, password: 'Ride-2026' };
+  await addUser(page, user);
+  await seedPreferences(page, prefs('Tampere'));
+  await openPlannerAs(page, 'Tampere', user, '?device=sim');
+  await placeByGps(page, context, 'origin', PLACES.keskustori, 'Keskustori, 1, Keskusta');
+  await page.waitForTimeout(4100);
+  await placeByGps(page, context, 'destination', PLACES.yliopisto, 'Kalevantie, 4, Kalevanharju');
+  await toggle(page, 'bus', 'walk');
+  await page.locator('#planned_get_itineraries').click();
+  await expect(rows(page)).toHaveCount(2);
+  await rows(page).filter({ has: page.locator('.travel-mode.bus') }).click();
+  await expect(page.locator('#planned-incentives .incentive-description')).toHaveText(['Walking instead of driving', 'Public transport trip']);
+  await page.locator('#planned_start_trip').click();
+  await expect(tracking(page)).toBeVisible();
+
+  const [confirm] = await platform.requests('CONFIRM_ITINERARY');
+  expect(JSON.parse(confirm.body).itinerary.incentives.map((r: { incentive: { description: string } }) => r.incentive.description)).toEqual(['Walking instead of driving', 'Public transport trip']);
+  await play(page, FIXES.map((f) => ({ ...f, latitude: f.latitude + 21.08, longitude: f.longitude + 27.46 })));
+  await page.locator('#planned_stop_trip').click();
+  await expect(page.locator('#page_incentives_earned')).toBeVisible();
+  await expect(page.locator('#page_incentives_earned .incentive-header')).toHaveText(['Walking instead of driving', 'Public transport trip']);
+  expect(await platform.requests('END_TRACKING')).toHaveLength(1);
 });

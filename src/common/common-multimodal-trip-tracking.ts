@@ -70,6 +70,16 @@ const tracking = {
   currentPosition: null as LatLng | null,
   /** The native map is not offered on this screen yet: the web map serves both runtimes. */
   useNativeMap: false,
+  /** The position marker, its accuracy circle and the legs, as the shell's foreground redraw reads them. */
+  get location() {
+    return tracking.tripMap?.location ?? null;
+  },
+  get locationAccuracy() {
+    return tracking.tripMap?.accuracy ?? null;
+  },
+  get polylines() {
+    return tracking.tripMap?.polylines ?? [];
+  },
 
   setUseOfNativeMaps(): void {
     tracking.useNativeMap = false;

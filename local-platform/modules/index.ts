@@ -17,7 +17,8 @@ import { planner } from './planner.ts';
 import { staticmap } from './staticmap.ts';
 import { tampere } from './tampere.ts';
 import { tracking } from './tracking.ts';
+import { tripsModule } from './trips.ts';
 import { usualPlansModule } from './usual-plans.ts';
 
 /** Every part of the local platform, one module each. */
-export const modules: PlatformModule[] = [environment, tracking, iam, iamRegistration, accountPrivacy, accountProfile, accountDocuments, geocoder, planner, madrid, incentives, tampere, genoa, usualPlansModule, staticmap, madridStations, madridBeacons, genoaFeedback, genoaPoi];
+export const modules: PlatformModule[] = [environment, tracking, iam, iamRegistration, accountPrivacy, accountProfile, accountDocuments, geocoder, planner, madrid, incentives, tampere, genoa, usualPlansModule, staticmap, madridStations, madridBeacons, genoaFeedback, genoaPoi, tripsModule];

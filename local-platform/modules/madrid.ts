@@ -124,7 +124,7 @@ export const madrid: PlatformModule = {
     ZIREZERAVUVIZ_SERVER_TIME: ({ state }) => text(String(platformNow(state))),
     // One crossing channel per junction: held open, written to by `POST /__control/events`.
     MESSAGE_SERVER: ({ route, path, state }) => {
-      if (!/^events\/[0-9A-Za-z_-]{1,32}$/.test(route.rest)) return text('Not Found', 404);
+      if (!/^events\/[0-9A-Za-z_-]{0,32}$/.test(route.rest)) return text('Not Found', 404);
       const channels = channelsOf(state);
       const name = channelPath(path);
       return {

@@ -69,7 +69,7 @@ const CURRENCY = {
   geographicValidity: { locationName: 'Madrid', radius: 20000, centerX: -3.7033, centerY: 40.4167, centerBearing: 0, id: 1 },
 };
 
-function reward(id: number, description: string, amount: number) {
+export function reward(id: number, description: string, amount: number) {
   return { incentive: { id, name: `incentive-${id}`, description, incentiveCurrency: CURRENCY, follow: [] }, reward: Math.round(amount * 1e7) / 1e7 };
 }
 

@@ -19,6 +19,7 @@ import { hideLoading, loadPage, showLoading, toastMessage, vibration } from '../
 import { settings } from '../shell/settings.ts';
 import { speak } from '../shell/speech.ts';
 import { state } from '../shell/state.ts';
+import { resumeHooks } from '../shell/tracking/resume.ts';
 import {
   cancelTripTracking,
   checkAppGpsStatus,
@@ -387,6 +388,21 @@ Object.assign(app, {
 });
 
 Object.assign(state, { composeAndConnectEventSource: incidences.composeAndConnectEventSource });
+
+// Back in the foreground: the position marker and the view follow the last fix.
+resumeHooks.planned = {
+  app,
+  redraw: () => {
+    const view = tracking.map;
+    if (tracking.useNativeMap || !view) return;
+    const at = tracking.currentPosition;
+    if (at) {
+      tracking.location?.setPosition(at);
+      view.panTo(at);
+    }
+    view.invalidateSize();
+  },
+};
 
 // Logging out (a forbidden answer during a trip, say) leaves no channel open.
 const logoutBefore = sessionHooks.logout;

@@ -37,18 +37,18 @@ import { getRegistry, setPlatformEnvironment } from './environment.ts';
 import { registry, registry2, registryProd, registryProd2 } from './registry.ts';
 import { bindSettingsMenuEvents } from './screens/settings-screen.ts';
 import { addYourLocationButton, getCurrentCityCenter, initializeMap, paintRectangleCityBounds, requestMapClient, resizePage, setMapCenter } from './screens/landing-map.ts';
-import { bindGeneralMenuEvents } from './screens/main-menu.ts';
+import { bindGeneralMenuEvents, menuHooks } from './screens/main-menu.ts';
+import { checkForKilledTrip, onResume, resumeTrip } from './tracking/resume.ts';
 import { checkExpiredSessionStart, checkExpiredSessionStop, executeIfSessionNotExpired } from './session-watch.ts';
 import { speak, speakWarning } from './speech.ts';
 import { shell, state } from './state.ts';
 
 /** Start-up steps other parts of the app plug in (environment question, killed trip, menus, login). */
 export const startHooks = {
-  checkForKilledTrip: (): void => {},
-  onResume: (): void => {
-    state.isBackground = false;
-  },
+  checkForKilledTrip: (): void => void checkForKilledTrip().catch((err: unknown) => log('killed trip check failed', err instanceof Error ? err.message : typeof err)),
+  onResume,
 };
+menuHooks.resumeTrip = resumeTrip;
 
 export function onPause(): void {
   state.isBackground = true;
@@ -187,6 +187,9 @@ export const GlobalApp = Object.assign(state, {
   executeIfSessionNotExpired,
   checkExpiredSessionStart,
   checkExpiredSessionStop,
+  checkForKilledTrip,
+  resumeTrip,
+  onResume,
 });
 
 export type GlobalAppType = typeof GlobalApp;

@@ -32,10 +32,10 @@ async function recordTrip(page: Page, context: BrowserContext, platform: Platfor
 }
 
 /** After the resumed recording: two more fixes, Stop, and the one upload. */
-async function stopAndUpload(page: Page, platform: { requests: (k: string) => Promise<Array<{ body: string }>> }): Promise<Array<{ la: string; r: string }>> {
+async function stopAndUpload(page: Page, platform: { requests: (k: string) => Promise<Array<{ body: string }>> }, stored = 30): Promise<Array<{ la: string; r: string }>> {
   const later = [{ ...FIXES[29], latitude: 40.42, time: FIXES[29].time + 600_000 }, { ...FIXES[29], latitude: 40.4201, time: FIXES[29].time + 606_000 }];
   await page.evaluate((f) => window.simPhone!.location.play(f, 5), later);
-  await expect.poll(async () => (await saved(page)).length).toBe(32);
+  await expect.poll(async () => (await saved(page)).length).toBe(stored + 2);
   await page.locator('#planned_stop_trip').click();
   await expect.poll(async () => (await platform.requests('INSERT_POS')).length).toBe(1);
   const uploads = await platform.requests('INSERT_POS');
@@ -62,10 +62,19 @@ test('anonymous: the offer after a kill, the rebuilt trip records on into the sa
   expect(await page.evaluate(() => window.GlobalApp!.gpsTracking.isTracking)).toBe(true);
   expect(JSON.parse((await tripParams(page))!).id_itinerary).toBe('');
 
-  const traces = await stopAndUpload(page, platform);
-  expect(traces.map((f) => f.la)).toEqual(expectedLatitudes);
+  // A fix while in the background leaves the marker; back in the foreground it follows the fix.
+  const markerAt = () => page.evaluate(() => (window as unknown as { PlannedTripApp: { tracking: { location: { getPosition(): unknown } | null } } }).PlannedTripApp.tracking.location?.getPosition() ?? null);
+  await page.evaluate(() => window.simPhone!.fire('pause'));
+  await page.evaluate((f) => window.simPhone!.location.fix(f), { ...FIXES[29], latitude: 40.4199, time: FIXES[29].time + 1000 });
+  await expect.poll(async () => (await saved(page)).length).toBe(31);
+  expect(await markerAt()).not.toEqual({ lat: 40.4199, lng: FIXES[29].longitude });
+  await page.evaluate(() => window.simPhone!.fire('resume'));
+  await expect.poll(markerAt).toEqual({ lat: 40.4199, lng: FIXES[29].longitude });
+
+  const traces = await stopAndUpload(page, platform, 31);
+  expect(traces.map((f) => f.la)).toEqual([...expectedLatitudes.slice(0, 30), '40.419900', ...expectedLatitudes.slice(30)]);
   expect(traces.every((f) => f.r === '')).toBe(true);
-  await expect(toast(page)).toContainText('locations: 32');
+  await expect(toast(page)).toContainText('locations: 33');
 });
 
 test('registered: signed in again with the protected PIN, no login screen, the planned id kept', async ({ page, context, platform }) => {
@@ -141,4 +150,29 @@ test.describe('a record that cannot be used: no offer, the fixes kept, the recor
       expect(aside).toHaveLength(1);
     });
   }
+});
+
+test('a protected PIN that cannot be read: the trip waits for a sign-in, nothing is removed', async ({ page }) => {
+  await seedPreferences(page, prefs);
+  await page.goto('/?device=sim');
+  await expect(page.locator('#anonymous_user')).toBeVisible();
+  const record = JSON.stringify({
+    city: 'Madrid', type: 'planned', pincode: JSON.stringify({ iv: 'AAAAAAAAAAAAAAAA', ct: 'AAAAAAAAAAAAAAAAAAAAAAAA' }),
+    plan: { data: {} }, current_itineraries: [madridWalkFixture()[0] ?? {}], current_itinerary_index: 0, id_itinerary: '5',
+  });
+  await page.evaluate((d) => {
+    const fixes = d.fixes.map((f) => ({ t: String(f.time), la: f.latitude.toFixed(6), lo: f.longitude.toFixed(6), r: '5' }));
+    localStorage.setItem('trip_locations', JSON.stringify(fixes));
+    localStorage.setItem('trip_params', d.record);
+  }, { fixes: FIXES.slice(0, 2), record });
+  const lines: string[] = [];
+  page.on('console', (m) => lines.push(m.text()));
+  await page.reload();
+  await expect(appDialog(page).text).toContainText('with 2 locations');
+  await appDialog(page).ok();
+  await expect.poll(() => lines.some((l) => l.includes('protected PIN cannot be read'))).toBe(true);
+  await expect(page.locator('#anonymous_user')).toBeVisible();
+  expect(await page.evaluate(() => window.GlobalApp!.resumeTripPending)).toBe(true);
+  expect(await tripParams(page)).toBe(record);
+  expect(await saved(page)).toHaveLength(2);
 });

@@ -166,7 +166,8 @@ test.describe('Madrid layers of the landing map', () => {
     await expect(failing.locator(CROSSING)).toHaveCount(4);
     await expect(failing.locator(STATION)).toHaveCount(0);
     await mapCall(failing, 'setZoom', 18);
-    expect((await view(failing)).zoom).toBe(18);
+    // The zoom animates: the view reports the new zoom once the animation ends.
+    await expect.poll(async () => (await view(failing)).zoom).toBe(18);
     expect(await platform.requests('GET_POI')).toHaveLength(2);
   });
 });

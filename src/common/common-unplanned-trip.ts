@@ -8,12 +8,13 @@ import { pinProtector } from '../authentication/protected-pin.ts';
 import { signedInPin } from '../authentication/session.ts';
 import type { LatLng } from '../mapservice/geometry.ts';
 import type { MapCircle, MapMarker, MapPolyline, MapView } from '../mapservice/map-view.ts';
-import { platform } from '../platform/index.ts';
+import { isNativeShell, platform } from '../platform/index.ts';
 import { moduleRan } from '../shell/app-modules.ts';
 import { exposeForTests } from '../shell/city-modules.ts';
 import { getRegistry } from '../shell/environment.ts';
 import { t } from '../shell/i18n.ts';
 import { log } from '../shell/log.ts';
+import { getPreference } from '../shell/preferences.ts';
 import { requestThen, TEXT_TYPE } from '../shell/request.ts';
 import { addYourLocationButton, GPS_ERROR, locationIcon, requestMapClient } from '../shell/screens/landing-map.ts';
 import { hideLoading, loadPage, showLoading, toastMessage, vibration } from '../shell/screen.ts';
@@ -29,10 +30,21 @@ import {
   type RawLocation,
 } from '../shell/tracking/gps-tracking.ts';
 import { byId, consume, onDelegate } from '../ui/dom.ts';
-import { onPageShow } from '../ui/pages.ts';
+import { onPageHide, onPageShow } from '../ui/pages.ts';
 import { DEFAULT_TRIP_ZOOM, readFix } from './planner/tracking.ts';
 import type { BreadcrumbLayer, Breadcrumb } from './unplanned/breadcrumbs.ts';
-import { fixStep, tracePositions, unplannedZoomForSpeed } from './unplanned/track.ts';
+import {
+  buildNativeMap,
+  clearMapOverlaysNative,
+  createNativeScreen,
+  DEFAULT_TILT,
+  introduce,
+  redrawFullTripNative,
+  refreshLocationNative,
+  removeNativeMap,
+  stopCompass,
+} from './unplanned/native.ts';
+import { fixStep, NATIVE_MAP_ZOOM, tracePositions, unplannedZoomForSpeed } from './unplanned/track.ts';
 import './unplanned/unplanned.css';
 
 const PAGE = 'page_unplanned_trip';
@@ -54,6 +66,8 @@ let buildToken = 0;
 let tripGeneration = 0;
 /** The track's points, kept here so a fix appends one point instead of copying the whole path. */
 let trackPoints: LatLng[] = [];
+/** The native map's state, while the screen draws on it. */
+const native = createNativeScreen();
 
 const drawingActive = (): boolean => state.online && !state.isBackground;
 
@@ -88,10 +102,18 @@ export const UnplannedTripApp = {
   locationAccuracy: null as MapCircle | null,
   path: null as MapPolyline | null,
   previousLocation: null as { lat: number; lng: number; accuracy: number } | null,
-  /** No native map view on this screen yet: the web map serves both runtimes. */
+  /** The phone's own map, when the preference asks for it inside the native shell. */
   useNativeMap: false,
-  nativePoints: [] as LatLng[],
-  canRotate: true,
+  native,
+  get nativePoints(): readonly LatLng[] {
+    return native.nativePoints;
+  },
+  get canRotate(): boolean {
+    return native.canRotate;
+  },
+  set canRotate(value: boolean) {
+    native.canRotate = value;
+  },
 
   /** The breadcrumbs of the running trip, in the order of their fixes. */
   get locations(): readonly Breadcrumb[] {
@@ -103,11 +125,39 @@ export const UnplannedTripApp = {
   },
 
   setUseOfNativeMaps(): void {
-    UnplannedTripApp.useNativeMap = false;
+    UnplannedTripApp.useNativeMap = isNativeShell() && platform.nativeMap.available && getPreference('pref_use_vector_maps') === 'on';
     byId(MAP_ID)?.replaceChildren();
   },
 
+  initializeNativeMap(): void {
+    const token = ++buildToken;
+    const element = byId(MAP_ID);
+    if (!element) return;
+    removeMap();
+    const center = state.cityCenters[state.currentCity as keyof typeof state.cityCenters];
+    const map = buildNativeMap(native, element, center ? { lat: center.lat, lng: center.lon } : { lat: 0, lng: 0 }, () => {
+      chooseBar();
+      platform.position.getCurrentPosition(
+        (fix) => {
+          const at = { lat: fix.coords.latitude, lng: fix.coords.longitude };
+          if (token !== buildToken || native.map !== map || !map || !Number.isFinite(at.lat) || !Number.isFinite(at.lng)) return;
+          UnplannedTripApp.currentPosition = at;
+          introduce(native, map, at);
+        },
+        () => {
+          if (token === buildToken) gpsError();
+        },
+        gpsTracking.options,
+      );
+    });
+    if (!map) log('native map not available');
+  },
+
   async initializeMap(): Promise<void> {
+    if (UnplannedTripApp.useNativeMap) {
+      UnplannedTripApp.initializeNativeMap();
+      return;
+    }
     const token = ++buildToken;
     const element = byId(MAP_ID);
     if (!element) return;
@@ -165,6 +215,13 @@ export const UnplannedTripApp = {
   },
 
   refreshLocation(raw: RawLocation): void {
+    if (UnplannedTripApp.useNativeMap) {
+      const fix = readFix(raw);
+      if (!fix) return;
+      UnplannedTripApp.currentPosition = fix.position;
+      refreshLocationNative(native, fix.position, Number(state.currentSpeed), drawingActive());
+      return;
+    }
     const view = UnplannedTripApp.map;
     const mod = mapModule;
     if (!view || !mod || !breadcrumbs) return;
@@ -201,6 +258,10 @@ export const UnplannedTripApp = {
 
   /** The stored trace drawn again, after a resume, whether or not drawing is active. */
   redrawFullTrip(): void {
+    if (UnplannedTripApp.useNativeMap) {
+      redrawFullTripNative(native, tracePositions(getSavedLocations()));
+      return;
+    }
     const view = UnplannedTripApp.map;
     const mod = mapModule;
     if (!view || !mod || !breadcrumbs) return;
@@ -221,6 +282,7 @@ export const UnplannedTripApp = {
   },
 
   clearMapOverlays(): void {
+    if (native.map) clearMapOverlaysNative(native);
     UnplannedTripApp.previousLocation = null;
     breadcrumbs?.clear();
     UnplannedTripApp.locationAccuracy?.remove();
@@ -232,6 +294,21 @@ export const UnplannedTripApp = {
 
   /** Back to the user's position at the trip zoom. */
   refreshMap(): void {
+    if (UnplannedTripApp.useNativeMap) {
+      const map = native.map;
+      if (!map) return;
+      platform.position.getCurrentPosition(
+        (fix) => {
+          if (native.map !== map) return;
+          map.setCenter({ lat: fix.coords.latitude, lng: fix.coords.longitude });
+          map.setZoom(NATIVE_MAP_ZOOM);
+          map.setTilt(DEFAULT_TILT);
+        },
+        () => gpsError(),
+        gpsTracking.options,
+      );
+      return;
+    }
     const view = UnplannedTripApp.map;
     if (!view) return;
     view.setZoom(state.defaultTripMapZoom || DEFAULT_TRIP_ZOOM);
@@ -348,8 +425,14 @@ onPageShow(PAGE, () => {
   UnplannedTripApp.setUseOfNativeMaps();
   UnplannedTripApp.clearMapOverlays();
   showBar(null);
+  // One native map at a time: the one an earlier show built goes first.
+  removeNativeMap(native);
   const timer = setTimeout(() => void UnplannedTripApp.initializeMap(), BUILD_DELAY_MS);
   return () => clearTimeout(timer);
+});
+
+onPageHide(PAGE, () => {
+  if (native.map) stopCompass(native);
 });
 
 onDelegate('click', '#unplanned_trip_start', (event, el) => {

@@ -1,3 +1,462 @@
+/**
+ * `page_unplanned_trip`: a trip the user did not plan. Start records it, the
+ * map draws the way so far (the track, a breadcrumb at every fix but the
+ * latest, the position marker with its accuracy), Stop uploads it and asks
+ * for the incentives it earned, Cancel drops it.
+ */
+import { pinProtector } from '../authentication/protected-pin.ts';
+import { signedInPin } from '../authentication/session.ts';
+import type { LatLng } from '../mapservice/geometry.ts';
+import type { MapCircle, MapMarker, MapPolyline, MapView } from '../mapservice/map-view.ts';
+import { isNativeShell, platform } from '../platform/index.ts';
 import { moduleRan } from '../shell/app-modules.ts';
+import { exposeForTests } from '../shell/city-modules.ts';
+import { getRegistry } from '../shell/environment.ts';
+import { t } from '../shell/i18n.ts';
+import { log } from '../shell/log.ts';
+import { getPreference } from '../shell/preferences.ts';
+import { requestThen, TEXT_TYPE } from '../shell/request.ts';
+import { addYourLocationButton, GPS_ERROR, locationIcon, requestMapClient } from '../shell/screens/landing-map.ts';
+import { hideLoading, loadPage, showLoading, toastMessage, vibration } from '../shell/screen.ts';
+import { settings } from '../shell/settings.ts';
+import { state } from '../shell/state.ts';
+import {
+  cancelTripTracking,
+  getSavedLocations,
+  gpsTracking,
+  startTripTracking,
+  stopTripTracking,
+  trackingScreens,
+  type RawLocation,
+} from '../shell/tracking/gps-tracking.ts';
+import { byId, consume, onDelegate } from '../ui/dom.ts';
+import { onPageHide, onPageShow } from '../ui/pages.ts';
+import { DEFAULT_TRIP_ZOOM, readFix } from './planner/tracking.ts';
+import type { BreadcrumbLayer, Breadcrumb } from './unplanned/breadcrumbs.ts';
+import {
+  buildNativeMap,
+  clearMapOverlaysNative,
+  createNativeScreen,
+  DEFAULT_TILT,
+  introduce,
+  redrawFullTripNative,
+  refreshLocationNative,
+  removeNativeMap,
+  stopCompass,
+} from './unplanned/native.ts';
+import { fixStep, NATIVE_MAP_ZOOM, tracePositions, unplannedZoomForSpeed } from './unplanned/track.ts';
+import './unplanned/unplanned.css';
+
+const PAGE = 'page_unplanned_trip';
+const MAP_ID = 'map_unplanned';
+const BUILD_DELAY_MS = 500;
+const END_DELAY_MS = 1000;
+const TRACK_COLOUR = '#3366cc';
+const RESUME_CITIES = new Set(['Madrid', 'Tampere']);
+
+type MapModule = Awaited<ReturnType<typeof requestMapClient>>;
+type BreadcrumbModule = typeof import('./unplanned/breadcrumbs.ts');
+
+let mapModule: MapModule | null = null;
+let crumbModule: BreadcrumbModule | null = null;
+let breadcrumbs: BreadcrumbLayer | null = null;
+/** The build a one-shot position answers for: a newer build voids older answers. */
+let buildToken = 0;
+/** Counts trip ends: a resume record still being protected is not written for a trip already over. */
+let tripGeneration = 0;
+/** The track's points, kept here so a fix appends one point instead of copying the whole path. */
+let trackPoints: LatLng[] = [];
+/** The native map's state, while the screen draws on it. */
+const native = createNativeScreen();
+
+const drawingActive = (): boolean => state.online && !state.isBackground;
+
+function page(): HTMLElement | null {
+  return byId(PAGE);
+}
+
+/** Hides every bar and shows the one of this class. */
+function showBar(cls: 'unplanned-trip-stopped' | 'unplanned-trip-in-progress' | 'unplanned-trip-forbidden' | null): void {
+  page()
+    ?.querySelectorAll<HTMLElement>('.unplanned-trip')
+    .forEach((el) => (el.hidden = cls === null || !el.classList.contains(cls)));
+}
+
+function chooseBar(): void {
+  if (gpsTracking.isTracking) showBar(gpsTracking.isPlannedTrip ? 'unplanned-trip-forbidden' : 'unplanned-trip-in-progress');
+  else showBar('unplanned-trip-stopped');
+}
+
+function setIdleTitle(): void {
+  page()?.querySelector('.page-header h1')?.replaceChildren(t('Unplanned trip'));
+}
+
+function gpsError(): void {
+  toastMessage(t(GPS_ERROR), 5000);
+}
+
+export const UnplannedTripApp = {
+  map: null as MapView | null,
+  currentPosition: null as LatLng | null,
+  location: null as MapMarker | null,
+  locationAccuracy: null as MapCircle | null,
+  path: null as MapPolyline | null,
+  previousLocation: null as { lat: number; lng: number; accuracy: number } | null,
+  /** The phone's own map, when the preference asks for it inside the native shell. */
+  useNativeMap: false,
+  native,
+  get nativePoints(): readonly LatLng[] {
+    return native.nativePoints;
+  },
+  get canRotate(): boolean {
+    return native.canRotate;
+  },
+  set canRotate(value: boolean) {
+    native.canRotate = value;
+  },
+
+  /** The breadcrumbs of the running trip, in the order of their fixes. */
+  get locations(): readonly Breadcrumb[] {
+    return breadcrumbs?.items ?? [];
+  },
+  /** The track's points, in order. */
+  get trackPoints(): readonly LatLng[] {
+    return trackPoints;
+  },
+
+  setUseOfNativeMaps(): void {
+    UnplannedTripApp.useNativeMap = isNativeShell() && platform.nativeMap.available && getPreference('pref_use_vector_maps') === 'on';
+    byId(MAP_ID)?.replaceChildren();
+  },
+
+  initializeNativeMap(): void {
+    const token = ++buildToken;
+    const element = byId(MAP_ID);
+    if (!element) return;
+    removeMap();
+    const center = state.cityCenters[state.currentCity as keyof typeof state.cityCenters];
+    const map = buildNativeMap(native, element, center ? { lat: center.lat, lng: center.lon } : { lat: 0, lng: 0 }, () => {
+      chooseBar();
+      platform.position.getCurrentPosition(
+        (fix) => {
+          const at = { lat: fix.coords.latitude, lng: fix.coords.longitude };
+          if (token !== buildToken || native.map !== map || !map || !Number.isFinite(at.lat) || !Number.isFinite(at.lng)) return;
+          UnplannedTripApp.currentPosition = at;
+          introduce(native, map, at);
+        },
+        () => {
+          if (token === buildToken) gpsError();
+        },
+        gpsTracking.options,
+      );
+    });
+    if (!map) log('native map not available');
+  },
+
+  async initializeMap(): Promise<void> {
+    if (UnplannedTripApp.useNativeMap) {
+      UnplannedTripApp.initializeNativeMap();
+      return;
+    }
+    const token = ++buildToken;
+    const element = byId(MAP_ID);
+    if (!element) return;
+    try {
+      mapModule ??= await requestMapClient();
+      crumbModule ??= await import('./unplanned/breadcrumbs.ts');
+    } catch (err) {
+      log('unplanned map library could not load', err);
+      return;
+    }
+    if (token !== buildToken) return;
+    const mod = mapModule;
+    removeMap();
+    element.replaceChildren();
+    const center = state.cityCenters[state.currentCity as keyof typeof state.cityCenters];
+    let view: MapView;
+    try {
+      view = mod.createMapView(element, {
+        zoom: state.defaultTripMapZoom || DEFAULT_TRIP_ZOOM,
+        center: center ? { lat: center.lat, lng: center.lon } : undefined,
+        tiles: settings.mapTiles,
+        attribution: settings.mapAttribution,
+        mapType: 'road',
+        zoomControl: true,
+        scaleControl: true,
+        mapTypeControl: true,
+      });
+    } catch (err) {
+      log('unplanned map could not be built', err);
+      return;
+    }
+    UnplannedTripApp.map = view;
+    breadcrumbs = crumbModule.createBreadcrumbLayer(view.raw);
+    let controlImage: HTMLElement | null = null;
+    view.on('dragend', () => {
+      if (controlImage) controlImage.style.backgroundPosition = '0px 0px';
+    });
+    chooseBar();
+    platform.position.getCurrentPosition(
+      (fix) => {
+        if (token !== buildToken || UnplannedTripApp.map !== view) return;
+        const at = { lat: fix.coords.latitude, lng: fix.coords.longitude };
+        if (!Number.isFinite(at.lat) || !Number.isFinite(at.lng)) return;
+        UnplannedTripApp.currentPosition = at;
+        const marker = mod.createMarker(view, { position: at, icon: locationIcon(), title: t('Your location') });
+        UnplannedTripApp.location = marker;
+        controlImage = addYourLocationButton(view, marker, MAP_ID);
+        view.setCenter(at);
+      },
+      () => {
+        if (token === buildToken) gpsError();
+      },
+      gpsTracking.options,
+    );
+  },
+
+  refreshLocation(raw: RawLocation): void {
+    if (UnplannedTripApp.useNativeMap) {
+      const fix = readFix(raw);
+      if (!fix) return;
+      UnplannedTripApp.currentPosition = fix.position;
+      refreshLocationNative(native, fix.position, Number(state.currentSpeed), drawingActive());
+      return;
+    }
+    const view = UnplannedTripApp.map;
+    const mod = mapModule;
+    if (!view || !mod || !breadcrumbs) return;
+    const fix = readFix(raw);
+    if (!fix) return;
+    const at = fix.position;
+    UnplannedTripApp.locationAccuracy ??= mod.createCircle(view, {
+      center: at,
+      radiusM: fix.accuracy,
+      fillColor: TRACK_COLOUR,
+      fillOpacity: 0.2,
+      strokeOpacity: 0,
+      clickable: false,
+    });
+    const path = (UnplannedTripApp.path ??= newTrack(mod, view));
+    UnplannedTripApp.currentPosition = at;
+    const step = fixStep(UnplannedTripApp.previousLocation, drawingActive());
+    if (step.breadcrumb) breadcrumbs.add(step.breadcrumb.at, step.breadcrumb.onMap);
+    if (step.draw) {
+      path.setVisible(true);
+      UnplannedTripApp.location?.setPosition(at);
+      UnplannedTripApp.locationAccuracy.setCenter(at);
+      UnplannedTripApp.locationAccuracy.setRadius(fix.accuracy);
+      view.panTo(at);
+      const zoom = unplannedZoomForSpeed(Number(state.currentSpeed));
+      if (zoom !== null && zoom !== view.getZoom()) view.setZoom(zoom);
+    } else {
+      path.setVisible(false);
+    }
+    trackPoints.push(at);
+    path.raw.addLatLng([at.lat, at.lng]);
+    UnplannedTripApp.previousLocation = { lat: at.lat, lng: at.lng, accuracy: fix.accuracy };
+  },
+
+  /** The stored trace drawn again, after a resume, whether or not drawing is active. */
+  redrawFullTrip(): void {
+    if (UnplannedTripApp.useNativeMap) {
+      redrawFullTripNative(native, tracePositions(getSavedLocations()));
+      return;
+    }
+    const view = UnplannedTripApp.map;
+    const mod = mapModule;
+    if (!view || !mod || !breadcrumbs) return;
+    // What this map drew already is the start of the same trace: drawn once, not twice.
+    breadcrumbs.clear();
+    UnplannedTripApp.path?.remove();
+    trackPoints = [];
+    UnplannedTripApp.path = newTrack(mod, view);
+    const positions = tracePositions(getSavedLocations());
+    for (const at of positions) {
+      UnplannedTripApp.currentPosition = at;
+      breadcrumbs.add(at, true);
+      trackPoints.push(at);
+    }
+    UnplannedTripApp.path.raw.setLatLngs(trackPoints.map((p) => [p.lat, p.lng]));
+    const last = positions[positions.length - 1];
+    if (last) UnplannedTripApp.previousLocation = { lat: last.lat, lng: last.lng, accuracy: UnplannedTripApp.previousLocation?.accuracy ?? 0 };
+  },
+
+  clearMapOverlays(): void {
+    if (native.map) clearMapOverlaysNative(native);
+    UnplannedTripApp.previousLocation = null;
+    breadcrumbs?.clear();
+    UnplannedTripApp.locationAccuracy?.remove();
+    UnplannedTripApp.locationAccuracy = null;
+    UnplannedTripApp.path?.remove();
+    UnplannedTripApp.path = null;
+    trackPoints = [];
+  },
+
+  /** Back to the user's position at the trip zoom. */
+  refreshMap(): void {
+    if (UnplannedTripApp.useNativeMap) {
+      const map = native.map;
+      if (!map) return;
+      platform.position.getCurrentPosition(
+        (fix) => {
+          if (native.map !== map) return;
+          map.setCenter({ lat: fix.coords.latitude, lng: fix.coords.longitude });
+          map.setZoom(NATIVE_MAP_ZOOM);
+          map.setTilt(DEFAULT_TILT);
+        },
+        () => gpsError(),
+        gpsTracking.options,
+      );
+      return;
+    }
+    const view = UnplannedTripApp.map;
+    if (!view) return;
+    view.setZoom(state.defaultTripMapZoom || DEFAULT_TRIP_ZOOM);
+    platform.position.getCurrentPosition(
+      (fix) => {
+        if (UnplannedTripApp.map !== view) return;
+        const at = { lat: fix.coords.latitude, lng: fix.coords.longitude };
+        if (!Number.isFinite(at.lat) || !Number.isFinite(at.lng)) return;
+        UnplannedTripApp.location?.setPosition(at);
+        view.panTo(at);
+      },
+      () => gpsError(),
+      gpsTracking.options,
+    );
+  },
+
+  getIncentivesByItineraryId(id: string): Promise<void> {
+    showLoading();
+    return requestThen(
+      getRegistry().END_TRACKING,
+      { method: 'POST', body: JSON.stringify({ r: id }), contentType: TEXT_TYPE, timeout: 0, key: 'END_TRACKING' },
+      {
+        success: (result) => {
+          hideLoading();
+          state.currentIncentivesEarned = result.data;
+          void loadPage('page_incentives_earned');
+        },
+        failure: (result) => {
+          hideLoading();
+          toastMessage(`Problem getting incentives with id: ${id}, ${result.status} ${result.statusText}`);
+        },
+        thrown: () => undefined,
+      },
+    );
+  },
+
+  onClickStartUnplannedTrip(): void {
+    if (gpsTracking.isTracking) {
+      if (gpsTracking.isPlannedTrip) showBar('unplanned-trip-forbidden');
+      // One recording at a time: a running unplanned trip is not started again.
+      else toastMessage(t('Remember that you have a unplanned trip in progress'));
+      return;
+    }
+    gpsTracking.isPlannedTrip = false;
+    void startTripTracking('');
+    UnplannedTripApp.path?.remove();
+    UnplannedTripApp.path = null;
+    trackPoints = [];
+    if (RESUME_CITIES.has(state.currentCity)) writeTripParams(state.currentCity, tripGeneration);
+  },
+
+  onClickStopUnplannedTrip(): void {
+    // A planned trip is stopped on its own screen, never from here.
+    if (!gpsTracking.isTracking || gpsTracking.isPlannedTrip) {
+      vibration(100);
+      return;
+    }
+    void stopTripTracking((id) => {
+      tripGeneration++;
+      UnplannedTripApp.clearMapOverlays();
+      const anonymous = state.isAnonymousUser;
+      setTimeout(() => {
+        setIdleTitle();
+        showBar('unplanned-trip-stopped');
+        UnplannedTripApp.refreshMap();
+        if (!anonymous) void UnplannedTripApp.getIncentivesByItineraryId(id);
+      }, END_DELAY_MS);
+    });
+  },
+
+  onClickCancelUnplannedTrip(): void {
+    if (!gpsTracking.isTracking || gpsTracking.isPlannedTrip) {
+      vibration(100);
+      return;
+    }
+    void cancelTripTracking(() => {
+      tripGeneration++;
+      UnplannedTripApp.clearMapOverlays();
+      setIdleTitle();
+      showBar('unplanned-trip-stopped');
+      setTimeout(() => UnplannedTripApp.refreshMap(), END_DELAY_MS);
+    });
+  },
+};
+
+function newTrack(mod: MapModule, view: MapView): MapPolyline {
+  return mod.createPolyline(view, { path: [], color: TRACK_COLOUR, clickable: false });
+}
+
+function removeMap(): void {
+  UnplannedTripApp.clearMapOverlays();
+  breadcrumbs?.remove();
+  breadcrumbs = null;
+  UnplannedTripApp.location = null;
+  UnplannedTripApp.map?.destroy();
+  UnplannedTripApp.map = null;
+}
+
+/** The resume record of the trip: the PIN only in its protected form. */
+function writeTripParams(city: string, generation: number): void {
+  void pinProtector()
+    .protect(signedInPin())
+    .then((pincode) => {
+      if (generation !== tripGeneration) return;
+      const record = JSON.stringify({ city, type: 'unplanned', pincode });
+      if (!platform.storage.setItem('trip_params', record)) log('trip_params not kept');
+    })
+    .catch((err: unknown) => log('trip_params not written: the PIN could not be protected', err instanceof Error ? err.name : typeof err));
+}
+
+onPageShow(PAGE, () => {
+  // A running trip keeps its map and its drawing.
+  if (gpsTracking.isTracking) return;
+  UnplannedTripApp.setUseOfNativeMaps();
+  UnplannedTripApp.clearMapOverlays();
+  showBar(null);
+  // One native map at a time: the one an earlier show built goes first.
+  removeNativeMap(native);
+  const timer = setTimeout(() => void UnplannedTripApp.initializeMap(), BUILD_DELAY_MS);
+  return () => clearTimeout(timer);
+});
+
+onPageHide(PAGE, () => {
+  if (native.map) stopCompass(native);
+});
+
+onDelegate('click', '#unplanned_trip_start', (event, el) => {
+  if (!el.closest(`#${PAGE}`)) return;
+  consume(event);
+  UnplannedTripApp.onClickStartUnplannedTrip();
+});
+onDelegate('click', '#unplanned_trip_stop', (event, el) => {
+  if (!el.closest(`#${PAGE}`)) return;
+  consume(event);
+  UnplannedTripApp.onClickStopUnplannedTrip();
+});
+onDelegate('click', '#unplanned_trip_cancel', (event, el) => {
+  if (!el.closest(`#${PAGE}`)) return;
+  consume(event);
+  UnplannedTripApp.onClickCancelUnplannedTrip();
+});
+
+// Back in the foreground: what was recorded meanwhile goes on the map.
+platform.bridge.on('resume', () => {
+  if (!state.isBackground) breadcrumbs?.showAll();
+});
+
+trackingScreens.unplanned = (raw) => UnplannedTripApp.refreshLocation(raw);
+exposeForTests('UnplannedTripApp', UnplannedTripApp);
 
 moduleRan('common-unplanned-trip');

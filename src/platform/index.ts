@@ -2,7 +2,9 @@ import type { BackgroundLocation } from './background-location.ts';
 import type { BleCentral } from './ble.ts';
 import type { NativeBridge } from './bridge.ts';
 import type { SystemBrowser } from './browser.ts';
+import type { Compass } from './compass.ts';
 import type { CookieStore } from './cookies.ts';
+import type { NativeMapFacility } from './native-map.ts';
 import type { NetworkInfo } from './network.ts';
 import type { PositionService } from './position.ts';
 import type { TextToSpeech } from './speech.ts';
@@ -22,6 +24,8 @@ export interface Platform {
   cookies: CookieStore;
   speech: TextToSpeech;
   ble: BleCentral;
+  nativeMap: NativeMapFacility;
+  compass: Compass;
 }
 
 /** The runtime's facilities: the browser's until boot installs another. */

@@ -6,6 +6,7 @@ import { createSimBackgroundLocation, type SimLocationDriver } from './backgroun
 import { createSimBle, type SimBleDriver } from './ble.ts';
 import { createSimBridge } from './bridge.ts';
 import { simCookies } from './cookies.ts';
+import { createSimCompass, createSimNativeMap } from './native-map.ts';
 import { createSimSpeech, type SimSpeechDriver } from './speech.ts';
 import { clearCalls, recordCall, recordedCalls, type RecordedCall } from './recorder.ts';
 
@@ -18,6 +19,8 @@ export interface SimPhone {
   location: SimLocationDriver;
   speech: SimSpeechDriver;
   ble: SimBleDriver;
+  /** Sets the compass heading, in degrees. */
+  compass(heading: number): void;
 }
 
 declare global {
@@ -37,6 +40,7 @@ export function createSimPlatform(params: URLSearchParams): Platform {
   const location = createSimBackgroundLocation();
   const speech = createSimSpeech();
   const ble = createSimBle();
+  const compass = createSimCompass();
   let connection: ConnectionType = initial === 'none' || initial === 'cellular' || initial === 'wifi' ? initial : 'wifi';
 
   const simPhone: SimPhone = {
@@ -55,6 +59,7 @@ export function createSimPlatform(params: URLSearchParams): Platform {
     location: location.driver,
     speech: speech.driver,
     ble: ble.driver,
+    compass: (heading) => compass.drive(heading),
   };
   window.simPhone = simPhone;
 
@@ -67,6 +72,8 @@ export function createSimPlatform(params: URLSearchParams): Platform {
     cookies: simCookies(),
     speech: speech.tts,
     ble: ble.central,
+    nativeMap: createSimNativeMap(),
+    compass: compass.compass,
     vibration: {
       vibrate(ms) {
         recordCall('vibration', 'vibrate', ms);

@@ -5,6 +5,7 @@ import { webBackgroundLocation } from './background-location.ts';
 import { webBle } from './ble.ts';
 import { webCookies } from './cookies.ts';
 import { createSafeStore } from '../storage.ts';
+import { webCompass, webNativeMap } from './native-map.ts';
 
 /** In a desktop browser there is no device: ready at once, no lifecycle events, no exit. */
 function webBridge(): NativeBridge {
@@ -55,5 +56,7 @@ export function createWebPlatform(): Platform {
     // Speech belongs to the phone; the app does not speak in a browser.
     speech: { speak() {} },
     ble: webBle(),
+    nativeMap: webNativeMap(),
+    compass: webCompass(),
   };
 }

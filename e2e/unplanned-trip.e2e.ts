@@ -1,0 +1,236 @@
+import type { Page } from '@playwright/test';
+import { appDialog, expect, openApp, seedPreferences, simCalls, test } from './fixtures.ts';
+import { addUser, firstSignIn } from './sign-in.ts';
+
+test.use({ geolocation: { latitude: 40.4168, longitude: -3.7038 }, permissions: ['geolocation'], timezoneId: 'Europe/Madrid', locale: 'en-GB' });
+
+const screen = (page: Page) => page.locator('#page_unplanned_trip');
+const bar = (page: Page, name: 'stopped' | 'in-progress' | 'forbidden') => page.locator(`#page_unplanned_trip .unplanned-trip-${name}`);
+const saved = (page: Page) => page.evaluate(() => window.GlobalApp!.gpsTracking.getSavedLocations());
+const tripParams = (page: Page) => page.evaluate(() => localStorage.getItem('trip_params'));
+
+interface Drawn {
+  crumbs: Array<{ at: { lat: number; lng: number }; onMap: boolean }>;
+  track: number;
+  trackOnMap: boolean;
+  marker: { lat: number; lng: number } | null;
+  radius: number | null;
+}
+
+/** What the screen has drawn, read from its module object (breadcrumbs live on a canvas). */
+const drawn = (page: Page): Promise<Drawn> =>
+  page.evaluate(() => {
+    const app = (window as unknown as {
+      UnplannedTripApp: {
+        locations: Array<{ at: { lat: number; lng: number }; onMap: boolean }>;
+        trackPoints: unknown[];
+        path: { isVisible(): boolean } | null;
+        location: { getPosition(): { lat: number; lng: number } } | null;
+        locationAccuracy: { getRadius(): number } | null;
+      };
+    }).UnplannedTripApp;
+    return {
+      crumbs: app.locations.map((c) => ({ at: c.at, onMap: c.onMap })),
+      track: app.trackPoints.length,
+      trackOnMap: app.path?.isVisible() ?? false,
+      marker: app.location?.getPosition() ?? null,
+      radius: app.locationAccuracy?.getRadius() ?? null,
+    };
+  });
+
+const walk = (n: number, from = 0) =>
+  Array.from({ length: n }, (_, i) => ({
+    latitude: 40.4168 + (from + i) * 0.0001,
+    longitude: -3.7038 + (from + i) * 0.0001,
+    accuracy: i === 0 ? 500 : 10,
+    speed: 1.5,
+    time: 1_767_000_000_000 + (from + i) * 1000,
+  }));
+
+async function openUnplanned(page: Page): Promise<void> {
+  if (!(await page.locator('#panel_menu.open').isVisible())) await page.locator('#main_menu').click();
+  await page.locator('#panel_menu .menu-unplanned-trip').click();
+  await expect(screen(page)).toBeVisible();
+}
+
+test('simulated phone, registered: the live track, offline fixes off the map and back, stop with the incentives earned', async ({ page, platform }) => {
+  const user = { userName: `unplanned.${Date.now()}`, password: 'Walk-2026' };
+  await addUser(page, user);
+  await seedPreferences(page, { pref_city: 'Madrid', pref_language: 'en', pref_gps_tracking: 'on' });
+  await openApp(page, '?device=sim');
+  await firstSignIn(page, user, '2468');
+  await openUnplanned(page);
+  await expect(screen(page).locator('.unplanned-description')).toContainText('Track your trip');
+  await expect(bar(page, 'stopped')).toBeVisible();
+  await expect(bar(page, 'in-progress')).toBeHidden();
+
+  await page.locator('#unplanned_trip_start').click();
+  await expect(bar(page, 'in-progress')).toBeVisible();
+  await expect(bar(page, 'stopped')).toBeHidden();
+  await expect(screen(page).locator('h1')).toContainText('Unplanned trip in progress');
+  await expect.poll(() => tripParams(page)).not.toBeNull();
+  const record = JSON.parse((await tripParams(page))!);
+  expect(Object.keys(record)).toEqual(['city', 'type', 'pincode']);
+  expect(record).toMatchObject({ city: 'Madrid', type: 'unplanned' });
+  expect(record.pincode).not.toContain('2468');
+
+  const fixes = walk(50);
+  await page.evaluate((f) => window.simPhone!.location.play(f, 10), fixes);
+  await expect.poll(async () => (await saved(page)).length).toBe(50);
+  let d = await drawn(page);
+  expect(d.crumbs).toHaveLength(49);
+  expect(d.crumbs.every((c) => c.onMap)).toBe(true);
+  expect(d.crumbs[0].at).toEqual({ lat: fixes[0].latitude, lng: fixes[0].longitude });
+  expect(d.crumbs[48].at).toEqual({ lat: fixes[48].latitude, lng: fixes[48].longitude });
+  expect(d.track).toBe(50);
+  expect(d.trackOnMap).toBe(true);
+  expect(d.marker).toEqual({ lat: fixes[49].latitude, lng: fixes[49].longitude });
+  // Walking pace: the close zoom.
+  expect(await page.evaluate(() => (window as unknown as { UnplannedTripApp: { map: { getZoom(): number } } }).UnplannedTripApp.map.getZoom())).toBe(17);
+  // The breadcrumbs are one canvas, not an element each.
+  await expect(page.locator('#map_unplanned canvas')).toHaveCount(1);
+
+  // Offline: stored, its breadcrumb and the track off the map, the marker stays.
+  await page.evaluate(() => window.simPhone!.network('none'));
+  const [offline, online] = walk(2, 50);
+  await page.evaluate((f) => window.simPhone!.location.fix(f), offline);
+  await expect.poll(async () => (await saved(page)).length).toBe(51);
+  d = await drawn(page);
+  expect(d.crumbs).toHaveLength(50);
+  expect(d.crumbs[49].onMap).toBe(false);
+  expect(d.trackOnMap).toBe(false);
+  expect(d.track).toBe(51);
+  expect(d.marker).toEqual({ lat: fixes[49].latitude, lng: fixes[49].longitude });
+
+  // Online again: the next fix puts the track back; the foreground return the breadcrumbs.
+  await page.evaluate(() => window.simPhone!.network('wifi'));
+  await page.evaluate((f) => window.simPhone!.location.fix(f), online);
+  await expect.poll(async () => (await saved(page)).length).toBe(52);
+  d = await drawn(page);
+  expect(d.trackOnMap).toBe(true);
+  expect(d.crumbs.filter((c) => !c.onMap)).toHaveLength(1);
+  await page.evaluate(() => {
+    window.simPhone!.fire('pause');
+    window.simPhone!.fire('resume');
+  });
+  expect((await drawn(page)).crumbs.every((c) => c.onMap)).toBe(true);
+
+  // Away and back through the menu: the same drawing, the Stop bar.
+  await page.locator('#page_unplanned_trip #go_to_home').click();
+  await expect(page.locator('#page_map')).toBeVisible();
+  await openUnplanned(page);
+  await page.waitForTimeout(700);
+  d = await drawn(page);
+  expect(d.crumbs).toHaveLength(51);
+  expect(d.track).toBe(52);
+  await expect(bar(page, 'in-progress')).toBeVisible();
+
+  await page.locator('#unplanned_trip_stop').click();
+  await expect(page.locator('#page_incentives_earned')).toBeVisible();
+  const uploads = await platform.requests('INSERT_POS');
+  expect(uploads).toHaveLength(1);
+  const sent = JSON.parse(uploads[0].body).traces as Array<{ t: string; r: string }>;
+  expect(sent.map((f) => Number(f.t))).toEqual([...fixes, offline, online].map((f) => f.time));
+  expect(sent.every((f) => f.r === '')).toBe(true);
+  const ends = await platform.requests('END_TRACKING');
+  expect(ends).toHaveLength(1);
+  expect(JSON.parse(ends[0].body)).toEqual({ r: expect.any(String) });
+  expect(JSON.parse(ends[0].body).r).not.toBe('');
+  expect(await saved(page)).toEqual([]);
+  expect(await tripParams(page)).toBeNull();
+});
+
+test('simulated phone, anonymous in Genoa: no resume record, refusals, the planned-trip notice, cancel uploads nothing', async ({ page, platform }) => {
+  await seedPreferences(page, { pref_city: 'Genoa', pref_language: 'en', pref_gps_tracking: 'on' });
+  await openApp(page, '?device=sim');
+  await page.locator('#anonymous_user').click();
+  await expect(page.locator('#page_map')).toBeVisible();
+  await expect(page.locator('#panel_menu.open')).toBeVisible({ timeout: 5000 });
+  await openUnplanned(page);
+  await expect(bar(page, 'stopped')).toBeVisible();
+
+  // Stop and Cancel with no trip only vibrate.
+  await page.evaluate(() => {
+    window.simPhone!.clearCalls();
+    const app = (window as unknown as { UnplannedTripApp: { onClickStopUnplannedTrip(): void; onClickCancelUnplannedTrip(): void } }).UnplannedTripApp;
+    app.onClickStopUnplannedTrip();
+    app.onClickCancelUnplannedTrip();
+  });
+  expect((await simCalls(page, 'vibration')).map((c) => c.args)).toEqual([[100], [100]]);
+
+  // A planned trip running: Start shows the notice and starts nothing.
+  await page.evaluate(() => Object.assign(window.GlobalApp!.gpsTracking, { isTracking: true, isPlannedTrip: true }));
+  await page.locator('#unplanned_trip_start').click();
+  await expect(bar(page, 'forbidden')).toBeVisible();
+  await expect(bar(page, 'forbidden')).toContainText('There is a planned trip in progress. Must terminate it before start a unplanned trip.');
+  expect(await page.evaluate(() => window.GlobalApp!.gpsTracking.isPlannedTrip)).toBe(true);
+  await page.evaluate(() => Object.assign(window.GlobalApp!.gpsTracking, { isTracking: false }));
+  await bar(page, 'forbidden').evaluate((el: HTMLElement) => {
+    el.hidden = true;
+    (document.querySelector('#page_unplanned_trip .unplanned-trip-stopped') as HTMLElement).hidden = false;
+  });
+
+  await page.locator('#unplanned_trip_start').click();
+  await expect(bar(page, 'in-progress')).toBeVisible();
+  // A second start over the running trip starts nothing.
+  await page.evaluate(() => (window as unknown as { UnplannedTripApp: { onClickStartUnplannedTrip(): void } }).UnplannedTripApp.onClickStartUnplannedTrip());
+  await expect(page.locator('#toast')).toHaveText('Remember that you have a unplanned trip in progress');
+  expect((await simCalls(page, 'backgroundLocation')).filter((c) => c.op === 'start')).toHaveLength(1);
+
+  await page.evaluate((f) => window.simPhone!.location.play(f, 10), walk(3));
+  await expect.poll(async () => (await saved(page)).length).toBe(3);
+  expect((await drawn(page)).crumbs).toHaveLength(2);
+  expect((await drawn(page)).radius).toBe(10);
+  await page.waitForTimeout(300);
+  expect(await tripParams(page)).toBeNull();
+
+  // The redraw from the stored trace: a breadcrumb at every stored fix, and the next fix drops one at the last.
+  await page.evaluate(() => (window as unknown as { UnplannedTripApp: { redrawFullTrip(): void } }).UnplannedTripApp.redrawFullTrip());
+  let redrawn = await drawn(page);
+  expect(redrawn.crumbs).toHaveLength(3);
+  expect(redrawn.track).toBe(3);
+  await page.evaluate((f) => window.simPhone!.location.fix(f), walk(1, 3)[0]);
+  await expect.poll(async () => (await saved(page)).length).toBe(4);
+  redrawn = await drawn(page);
+  expect(redrawn.crumbs).toHaveLength(4);
+  expect(redrawn.crumbs[3].at).toEqual(redrawn.crumbs[2].at);
+  expect(redrawn.track).toBe(4);
+
+  await page.locator('#unplanned_trip_cancel').click();
+  await expect(appDialog(page).text).toHaveText('Are you sure to cancel current trip?');
+  await appDialog(page).ok();
+  await expect(bar(page, 'stopped')).toBeVisible();
+  await expect(screen(page).locator('h1')).toHaveText('Unplanned trip');
+  const d = await drawn(page);
+  expect(d.crumbs).toHaveLength(0);
+  expect(d.track).toBe(0);
+  expect(await saved(page)).toEqual([]);
+  expect(await platform.requests('INSERT_POS')).toHaveLength(0);
+});
+
+test('plain browser, anonymous: the position watch draws the track, stop uploads and keeps the Start bar', async ({ page, context, platform }) => {
+  await seedPreferences(page, { pref_city: 'Madrid', pref_language: 'en', pref_gps_tracking: 'on' });
+  await openApp(page);
+  await page.locator('#anonymous_user').click();
+  await expect(page.locator('#page_map')).toBeVisible();
+  await expect(page.locator('#panel_menu.open')).toBeVisible({ timeout: 5000 });
+  await openUnplanned(page);
+  await expect(bar(page, 'stopped')).toBeVisible();
+  await page.locator('#unplanned_trip_start').click();
+  await expect(bar(page, 'in-progress')).toBeVisible();
+  await expect.poll(async () => (await saved(page)).length).toBeGreaterThanOrEqual(1);
+  await context.setGeolocation({ latitude: 40.418, longitude: -3.702, accuracy: 500 });
+  await expect.poll(async () => (await saved(page)).length).toBeGreaterThanOrEqual(2);
+  const d = await drawn(page);
+  expect(d.crumbs.length).toBe(d.track - 1);
+  expect(d.radius).toBe(200);
+  expect(d.marker).toEqual({ lat: 40.418, lng: -3.702 });
+
+  await page.locator('#unplanned_trip_stop').click();
+  await expect(screen(page).locator('h1')).toHaveText('Unplanned trip');
+  await expect(bar(page, 'stopped')).toBeVisible();
+  expect(await platform.requests('INSERT_POS')).toHaveLength(1);
+  expect(await platform.requests('END_TRACKING')).toHaveLength(0);
+  expect((await drawn(page)).crumbs).toHaveLength(0);
+  await expect(screen(page)).toBeVisible();
+});

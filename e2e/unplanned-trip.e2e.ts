@@ -113,7 +113,8 @@ test('simulated phone, registered: the live track, offline fixes off the map and
     window.simPhone!.fire('pause');
     window.simPhone!.fire('resume');
   });
-  expect((await drawn(page)).crumbs.every((c) => c.onMap)).toBe(true);
+  // The foreground redraw comes 1000 ms after the return.
+  await expect.poll(async () => (await drawn(page)).crumbs.every((c) => c.onMap)).toBe(true);
 
   // Away and back through the menu: the same drawing, the Stop bar.
   await page.locator('#page_unplanned_trip #go_to_home').click();

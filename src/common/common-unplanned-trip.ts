@@ -10,6 +10,7 @@ import type { LatLng } from '../mapservice/geometry.ts';
 import type { MapCircle, MapMarker, MapPolyline, MapView } from '../mapservice/map-view.ts';
 import { isNativeShell, platform } from '../platform/index.ts';
 import { moduleRan } from '../shell/app-modules.ts';
+import { resumeHooks } from '../shell/tracking/resume.ts';
 import { exposeForTests } from '../shell/city-modules.ts';
 import { getRegistry } from '../shell/environment.ts';
 import { t } from '../shell/i18n.ts';
@@ -451,10 +452,17 @@ onDelegate('click', '#unplanned_trip_cancel', (event, el) => {
   UnplannedTripApp.onClickCancelUnplannedTrip();
 });
 
-// Back in the foreground: what was recorded meanwhile goes on the map.
-platform.bridge.on('resume', () => {
-  if (!state.isBackground) breadcrumbs?.showAll();
-});
+resumeHooks.unplanned = {
+  // A killed trip taken up again: Start pressed, then the stored trace drawn.
+  restart() {
+    UnplannedTripApp.onClickStartUnplannedTrip();
+    UnplannedTripApp.redrawFullTrip();
+  },
+  // Back in the foreground: what was recorded meanwhile goes on the map.
+  redraw() {
+    breadcrumbs?.showAll();
+  },
+};
 
 trackingScreens.unplanned = (raw) => UnplannedTripApp.refreshLocation(raw);
 exposeForTests('UnplannedTripApp', UnplannedTripApp);

@@ -14,9 +14,8 @@ import { getRegistry } from '../shell/environment.ts';
 import { t } from '../shell/i18n.ts';
 import { log } from '../shell/log.ts';
 import { requestThen, TEXT_TYPE } from '../shell/request.ts';
-import { addYourLocationButton, locationIcon, requestMapClient } from '../shell/screens/landing-map.ts';
+import { addYourLocationButton, appMapOptions, locationIcon, requestMapClient } from '../shell/screens/landing-map.ts';
 import { hideLoading, loadPage, showLoading, toastMessage, vibration } from '../shell/screen.ts';
-import { settings } from '../shell/settings.ts';
 import { speak } from '../shell/speech.ts';
 import { state } from '../shell/state.ts';
 import { resumeHooks } from '../shell/tracking/resume.ts';
@@ -134,16 +133,7 @@ const tracking = {
     const center = state.cityCenters[app.city as keyof typeof state.cityCenters];
     let view: MapView;
     try {
-      view = mod.createMapView(element, {
-        zoom: state.defaultTripMapZoom || DEFAULT_TRIP_ZOOM,
-        center: center ? { lat: center.lat, lng: center.lon } : undefined,
-        tiles: settings.mapTiles,
-        attribution: settings.mapAttribution,
-        mapType: 'road',
-        zoomControl: true,
-        scaleControl: true,
-        mapTypeControl: true,
-      });
+      view = mod.createMapView(element, appMapOptions({ zoom: state.defaultTripMapZoom || DEFAULT_TRIP_ZOOM, center: center ? { lat: center.lat, lng: center.lon } : undefined }));
     } catch (err) {
       log('tracking map could not be built', err);
       return;

@@ -17,9 +17,8 @@ import { t } from '../shell/i18n.ts';
 import { log } from '../shell/log.ts';
 import { getPreference } from '../shell/preferences.ts';
 import { requestThen, TEXT_TYPE } from '../shell/request.ts';
-import { addYourLocationButton, GPS_ERROR, locationIcon, requestMapClient } from '../shell/screens/landing-map.ts';
+import { addYourLocationButton, appMapOptions, GPS_ERROR, locationIcon, requestMapClient } from '../shell/screens/landing-map.ts';
 import { hideLoading, loadPage, showLoading, toastMessage, vibration } from '../shell/screen.ts';
-import { settings } from '../shell/settings.ts';
 import { state } from '../shell/state.ts';
 import {
   cancelTripTracking,
@@ -176,16 +175,7 @@ export const UnplannedTripApp = {
     const center = state.cityCenters[state.currentCity as keyof typeof state.cityCenters];
     let view: MapView;
     try {
-      view = mod.createMapView(element, {
-        zoom: state.defaultTripMapZoom || DEFAULT_TRIP_ZOOM,
-        center: center ? { lat: center.lat, lng: center.lon } : undefined,
-        tiles: settings.mapTiles,
-        attribution: settings.mapAttribution,
-        mapType: 'road',
-        zoomControl: true,
-        scaleControl: true,
-        mapTypeControl: true,
-      });
+      view = mod.createMapView(element, appMapOptions({ zoom: state.defaultTripMapZoom || DEFAULT_TRIP_ZOOM, center: center ? { lat: center.lat, lng: center.lon } : undefined }));
     } catch (err) {
       log('unplanned map could not be built', err);
       return;

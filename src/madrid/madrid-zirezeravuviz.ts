@@ -21,8 +21,7 @@ import { log } from '../shell/log.ts';
 import { getPreference } from '../shell/preferences.ts';
 import { request } from '../shell/request.ts';
 import { toastMessage, vibration } from '../shell/screen.ts';
-import { addYourLocationButton, GPS_ERROR, locationIcon, requestMapClient } from '../shell/screens/landing-map.ts';
-import { settings } from '../shell/settings.ts';
+import { addYourLocationButton, appMapOptions, GPS_ERROR, locationIcon, requestMapClient } from '../shell/screens/landing-map.ts';
 import { state as GlobalApp } from '../shell/state.ts';
 import { alertDialog } from '../ui/dialogs.ts';
 import { consume, onDelegate } from '../ui/dom.ts';
@@ -317,16 +316,7 @@ export const zirezEravuviz = {
     const madrid = GlobalApp.cityCenters.Madrid;
     let view: MapView;
     try {
-      view = createMapView(canvas, {
-        center: { lat: madrid.lat, lng: madrid.lon },
-        zoom: GlobalApp.defaultMapZoom + 1,
-        tiles: settings.mapTiles,
-        attribution: settings.mapAttribution,
-        mapType: 'road',
-        zoomControl: true,
-        scaleControl: true,
-        mapTypeControl: true,
-      });
+      view = createMapView(canvas, appMapOptions({ center: { lat: madrid.lat, lng: madrid.lon }, zoom: GlobalApp.defaultMapZoom + 1 }));
     } catch (err) {
       log('crossing map could not be built', err);
       return;

@@ -14,7 +14,7 @@ import { log } from '../log.ts';
 import { settings } from '../settings.ts';
 import { toastMessage } from '../screen.ts';
 import { shell, state } from '../state.ts';
-import type { LatLng, MapMarker, MapRectangle, MapView, MarkerIcon } from '../../mapservice/map-view.ts';
+import type { LatLng, MapMarker, MapRectangle, MapView, MapViewOptions, MarkerIcon } from '../../mapservice/map-view.ts';
 import myLocationUrl from '../../img/my_location.png';
 import locationSpriteUrl from '../../img/you_location_sprite.png';
 
@@ -176,15 +176,7 @@ async function buildLandingMap(): Promise<MapView | null> {
   state.locationIcon = locationIcon();
   let view: MapView;
   try {
-    view = mod.createMapView(canvas, {
-      zoom: state.defaultMapZoom,
-      tiles: settings.mapTiles,
-      attribution: settings.mapAttribution,
-      mapType: 'road',
-      zoomControl: true,
-      scaleControl: true,
-      mapTypeControl: true,
-    });
+    view = mod.createMapView(canvas, appMapOptions({ zoom: state.defaultMapZoom }));
   } catch (err) {
     log('landing map could not be built', err);
     showMapError(canvas);
@@ -209,6 +201,19 @@ async function buildLandingMap(): Promise<MapView | null> {
   setTimeout(() => cityModules.MadridApp?.setupBicimadIfNeeded?.(), 0);
   setTimeout(() => cityModules.MadridApp?.drawZirezEravuvizMarkers?.(), 200);
   return view;
+}
+
+/** Every web map of the app: its tiles and credits, the road layer and the three controls. */
+export function appMapOptions(view: Pick<MapViewOptions, 'zoom' | 'center'>): MapViewOptions {
+  return {
+    ...view,
+    tiles: settings.mapTiles,
+    attribution: settings.mapAttribution,
+    mapType: 'road',
+    zoomControl: true,
+    scaleControl: true,
+    mapTypeControl: true,
+  };
 }
 
 export async function initializeMap(): Promise<void> {

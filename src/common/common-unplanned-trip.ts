@@ -37,14 +37,15 @@ import {
   buildNativeMap,
   clearMapOverlaysNative,
   createNativeScreen,
-  DEFAULT_TILT,
   introduce,
+  nativeMapOf,
   redrawFullTripNative,
   refreshLocationNative,
+  refreshNativeMap,
   removeNativeMap,
-  stopCompass,
 } from './unplanned/native.ts';
-import { fixStep, NATIVE_MAP_ZOOM, tracePositions, unplannedZoomForSpeed } from './unplanned/track.ts';
+import { fixStep, tracePositions, unplannedZoomForSpeed } from './unplanned/track.ts';
+import { stopCompass } from '../shell/native-map.ts';
 import './unplanned/unplanned.css';
 
 const PAGE = 'page_unplanned_trip';
@@ -66,7 +67,7 @@ let buildToken = 0;
 let tripGeneration = 0;
 /** The track's points, kept here so a fix appends one point instead of copying the whole path. */
 let trackPoints: LatLng[] = [];
-/** The native map's state, while the screen draws on it. */
+/** What the screen keeps of its own while it draws on the shared native map. */
 const native = createNativeScreen();
 
 const drawingActive = (): boolean => state.online && !state.isBackground;
@@ -125,7 +126,7 @@ export const UnplannedTripApp = {
   },
 
   setUseOfNativeMaps(): void {
-    UnplannedTripApp.useNativeMap = isNativeShell() && platform.nativeMap.available && getPreference('pref_use_vector_maps') === 'on';
+    UnplannedTripApp.useNativeMap = isNativeShell() && platform.nativeMap.available && getPreference('pref_use_vector_maps') !== 'off';
     byId(MAP_ID)?.replaceChildren();
   },
 
@@ -135,12 +136,12 @@ export const UnplannedTripApp = {
     if (!element) return;
     removeMap();
     const center = state.cityCenters[state.currentCity as keyof typeof state.cityCenters];
-    const map = buildNativeMap(native, element, center ? { lat: center.lat, lng: center.lon } : { lat: 0, lng: 0 }, () => {
+    const map = buildNativeMap(native, element, center ? { lat: center.lat, lng: center.lon } : { lat: 0, lng: 0 }, (map) => {
       chooseBar();
       platform.position.getCurrentPosition(
         (fix) => {
           const at = { lat: fix.coords.latitude, lng: fix.coords.longitude };
-          if (token !== buildToken || native.map !== map || !map || !Number.isFinite(at.lat) || !Number.isFinite(at.lng)) return;
+          if (token !== buildToken || nativeMapOf() !== map || !Number.isFinite(at.lat) || !Number.isFinite(at.lng)) return;
           UnplannedTripApp.currentPosition = at;
           introduce(native, map, at);
         },
@@ -273,7 +274,7 @@ export const UnplannedTripApp = {
   },
 
   clearMapOverlays(): void {
-    if (native.map) clearMapOverlaysNative(native);
+    if (nativeMapOf()) clearMapOverlaysNative(native);
     UnplannedTripApp.previousLocation = null;
     breadcrumbs?.clear();
     UnplannedTripApp.locationAccuracy?.remove();
@@ -286,18 +287,7 @@ export const UnplannedTripApp = {
   /** Back to the user's position at the trip zoom. */
   refreshMap(): void {
     if (UnplannedTripApp.useNativeMap) {
-      const map = native.map;
-      if (!map) return;
-      platform.position.getCurrentPosition(
-        (fix) => {
-          if (native.map !== map) return;
-          map.setCenter({ lat: fix.coords.latitude, lng: fix.coords.longitude });
-          map.setZoom(NATIVE_MAP_ZOOM);
-          map.setTilt(DEFAULT_TILT);
-        },
-        () => gpsError(),
-        gpsTracking.options,
-      );
+      refreshNativeMap(native);
       return;
     }
     const view = UnplannedTripApp.map;
@@ -417,13 +407,13 @@ onPageShow(PAGE, () => {
   UnplannedTripApp.clearMapOverlays();
   showBar(null);
   // One native map at a time: the one an earlier show built goes first.
-  removeNativeMap(native);
+  removeNativeMap();
   const timer = setTimeout(() => void UnplannedTripApp.initializeMap(), BUILD_DELAY_MS);
   return () => clearTimeout(timer);
 });
 
 onPageHide(PAGE, () => {
-  if (native.map) stopCompass(native);
+  if (nativeMapOf()) stopCompass();
 });
 
 onDelegate('click', '#unplanned_trip_start', (event, el) => {

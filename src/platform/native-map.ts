@@ -44,11 +44,39 @@ export interface NativeMarkerOptions {
   position: NativeLatLng;
   icon: string;
   title: string;
+  /** Icon size in px; the map's default when absent. */
+  iconSize?: { width: number; height: number };
 }
 
-export interface NativeMarker {
+/** Something drawn on the map that can be tapped. */
+export interface NativeOverlay {
+  on(event: 'click', fn: () => void): void;
   remove(): void;
 }
+
+export type NativeMarker = NativeOverlay;
+
+export interface NativeCircleOptions {
+  center: NativeLatLng;
+  /** Metres. */
+  radius: number;
+  strokeColor: string;
+  strokeWidth: number;
+  fillColor: string;
+}
+
+export interface NativeCircle extends NativeOverlay {
+  setFillColor(color: string): void;
+}
+
+export interface NativePolygonOptions {
+  points: NativeLatLng[];
+  strokeColor: string;
+  strokeWidth: number;
+  fillColor: string;
+}
+
+export type NativePolygon = NativeOverlay;
 
 export type NativeMapEvent = 'camera_change' | 'map_ready' | 'my_location_click';
 
@@ -63,6 +91,12 @@ export interface NativeMapHandle {
   setTilt(tilt: number): void;
   addPolyline(options: NativePolylineOptions, added: (line: NativePolyline) => void): void;
   addMarker(options: NativeMarkerOptions, added: (marker: NativeMarker) => void): void;
+  addCircle(options: NativeCircleOptions, added: (circle: NativeCircle) => void): void;
+  addPolygon(options: NativePolygonOptions, added: (polygon: NativePolygon) => void): void;
+  /** The device's position as the map sees it, high accuracy. */
+  getMyLocation(success: (at: NativeLatLng) => void, error: (err: { message: string }) => void): void;
+  /** False: taps go to what lies over the map (a raised panel), not to the map. */
+  setClickable(clickable: boolean): void;
   clear(): void;
   off(): void;
   setDiv(element: HTMLElement | null): void;

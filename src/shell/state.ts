@@ -5,6 +5,7 @@
 import { type City, type CityBounds, type CityCenter, cityCountries, makeCityBounds, makeCityCenters } from './cities.ts';
 import { gpsTracking } from './tracking/tracking-state.ts';
 import type { Toast } from '../ui/toast.ts';
+import type { NativeMapHandle, NativePolyline } from '../platform/native-map.ts';
 
 export type Dictionary = Record<string, string>;
 export type Language = 'en' | 'es' | 'fi' | 'it';
@@ -45,13 +46,14 @@ export const state = {
   defaultMapZoom: 17,
   defaultTripMapZoom: 15,
   detailMapZoom: 20,
-  nativeMap: undefined as unknown,
+  /** The one native map; every screen that builds one tears the previous one down first. */
+  nativeMap: undefined as NativeMapHandle | undefined,
   nativeMapZoom: 19,
-  nativePolyline: undefined as unknown,
+  nativePolyline: undefined as NativePolyline | undefined,
   smoothFactorCompass: 0.1,
   smoothThresholdCompass: 10.0,
   oldCompass: 0.0,
-  watchCompassTimer: undefined as unknown,
+  watchCompassTimer: undefined as number | undefined,
   compassCounter: 0,
   defaultTilt: 65,
   currentTilt: 65,

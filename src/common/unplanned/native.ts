@@ -2,157 +2,109 @@
  * The unplanned screen on the phone's native map: a tilted camera that follows
  * each fix and turns with the compass, and a trail of the latest fixes.
  */
-import { platform } from '../../platform/index.ts';
-import type { NativeCamera, NativeLatLng, NativeMapHandle, NativeMapOptions, NativePolyline } from '../../platform/native-map.ts';
-import { lowPassFilter, nativeZoomForSpeed, NATIVE_MAP_ZOOM, trailWith } from './track.ts';
+import type { NativeLatLng, NativeMapHandle } from '../../platform/native-map.ts';
+import { createNativeMap, type NativeScreenState, setCenterToMyLocation, startCompass, tearDownNativeMap } from '../../shell/native-map.ts';
+import { state } from '../../shell/state.ts';
+import { nativeZoomForSpeed, trailWith } from './track.ts';
 
-export const DEFAULT_TILT = 65;
-const COMPASS_PERIOD_MS = 400;
-const TRACK = { color: '#3366cc', width: 5, geodesic: true };
+const TRACK = { color: '#08a51a', width: 10, geodesic: false };
+const FIRST_ZOOM = 6;
+const RECENTRE_AFTER_MS = 4000;
 
-export function nativeMapOptions(center: NativeLatLng, zoom: number): NativeMapOptions {
-  return {
-    backgroundColor: 'white',
-    mapType: 'road',
-    controls: { compass: true, myLocationButton: true, indoorPicker: true, zoom: true },
-    gestures: { scroll: true, tilt: true, rotate: true, zoom: true },
-    camera: { target: center, tilt: 0, zoom },
-  };
-}
-
-export interface NativeScreen {
-  map: NativeMapHandle | null;
-  currentPosition: NativeLatLng | null;
-  currentZoom: number;
-  currentTilt: number;
-  oldCompass: number;
-  compassCounter: number;
-  canRotate: boolean;
+export interface NativeScreen extends NativeScreenState {
+  /** The trailing points of the track, at most 20. */
   nativePoints: NativeLatLng[];
-  nativePolyline: NativePolyline | null;
-  watchCompassTimer: number | null;
 }
 
 export function createNativeScreen(): NativeScreen {
-  return {
-    map: null,
-    currentPosition: null,
-    currentZoom: NATIVE_MAP_ZOOM,
-    currentTilt: DEFAULT_TILT,
-    oldCompass: 0,
-    compassCounter: 0,
-    canRotate: true,
-    nativePoints: [],
-    nativePolyline: null,
-    watchCompassTimer: null,
-  };
+  return { currentPosition: null, canRotate: true, nativePoints: [] };
 }
 
-/** Tears the map down: its handlers, its element, the map itself. */
-export function removeNativeMap(s: NativeScreen): void {
-  stopCompass(s);
-  if (!s.map) return;
-  s.map.off();
-  s.map.clear();
-  s.map.setDiv(null);
-  s.map.remove();
-  s.map = null;
-  s.nativePolyline = null;
+/** The shared map, while there is one. */
+export const nativeMapOf = (): NativeMapHandle | null => state.nativeMap ?? null;
+
+/** Tears the shared map down: its handlers, its element, the map itself. */
+export function removeNativeMap(): void {
+  tearDownNativeMap();
 }
 
-export function buildNativeMap(s: NativeScreen, element: HTMLElement, center: NativeLatLng, ready: () => void): NativeMapHandle | null {
-  removeNativeMap(s);
-  s.currentTilt = DEFAULT_TILT;
-  const map = platform.nativeMap.getMap(element, nativeMapOptions(center, 6));
-  if (!map) return null;
-  s.map = map;
-  map.refreshLayout();
-  setTimeout(() => element.click(), 100);
-  map.on('camera_change', (camera: NativeCamera) => {
-    if (s.map !== map) return;
-    s.currentPosition = camera.target;
-    s.currentZoom = camera.zoom;
-    s.currentTilt = camera.tilt;
-  });
-  map.on('map_ready', () => {
-    if (s.map === map) ready();
-  });
-  return map;
+export function buildNativeMap(s: NativeScreen, element: HTMLElement, center: NativeLatLng, ready: (map: NativeMapHandle) => void): NativeMapHandle | null {
+  return createNativeMap(element, center, FIRST_ZOOM, s, ready);
 }
 
-/** The introduction: close over the position, then tilted, then the compass. */
+/**
+ * The introduction: close over the position, then tilted with the compass on;
+ * 4000 ms after the first move the camera is put back over the device.
+ */
 export function introduce(s: NativeScreen, map: NativeMapHandle, at: NativeLatLng): void {
   s.currentPosition = at;
-  map.animateCamera({ target: at, tilt: 0, zoom: NATIVE_MAP_ZOOM, duration: 1500 }, () => {
+  map.animateCamera({ target: at, tilt: 0, zoom: state.nativeMapZoom, duration: 1500 }, () => {
     setTimeout(() => {
-      if (s.map !== map) return;
+      if (state.nativeMap !== map) return;
       const camera = map.getCameraPosition();
       s.currentPosition = camera.target;
-      map.animateCamera({ target: camera.target, tilt: DEFAULT_TILT, zoom: camera.zoom, duration: 500 }, () => {
+      map.animateCamera({ target: camera.target, tilt: state.defaultTilt, zoom: camera.zoom, duration: 500 }, () => {
         setTimeout(() => {
-          if (s.map === map) startCompass(s);
+          if (state.nativeMap === map) startCompass(s);
         }, 100);
       });
     }, 0);
+    setTimeout(() => {
+      if (state.nativeMap === map) setCenterToMyLocation(s);
+    }, RECENTRE_AFTER_MS);
   });
-}
-
-export function startCompass(s: NativeScreen): void {
-  stopCompass(s);
-  s.compassCounter = 0;
-  s.watchCompassTimer = platform.compass.watchHeading(
-    (heading) => {
-      if (!s.canRotate || !s.map) return;
-      s.compassCounter++;
-      s.oldCompass = lowPassFilter(s.oldCompass, heading.magneticHeading);
-      // Every second reading: a turn of 750 ms about every 800 ms.
-      if (s.compassCounter % 2 === 0) s.map.animateCamera({ bearing: s.oldCompass, zoom: s.currentZoom, tilt: s.currentTilt, duration: 750 });
-    },
-    () => undefined,
-    { frequency: COMPASS_PERIOD_MS },
-  );
-}
-
-export function stopCompass(s: NativeScreen): void {
-  if (s.watchCompassTimer !== null) platform.compass.clearWatch(s.watchCompassTimer);
-  s.watchCompassTimer = null;
 }
 
 /** One fix: the trail of the latest points, the camera following it while drawing is active. */
 export function refreshLocationNative(s: NativeScreen, at: NativeLatLng, speed: number, drawing: boolean): void {
-  const map = s.map;
+  const map = state.nativeMap;
   if (!map) return;
   s.currentPosition = at;
-  s.currentZoom = nativeZoomForSpeed(speed);
+  state.currentZoom = nativeZoomForSpeed(speed, state.nativeMapZoom);
   s.nativePoints = trailWith(s.nativePoints, at);
   if (!drawing) {
-    s.nativePolyline?.setVisible(false);
+    state.nativePolyline?.setVisible(false);
     return;
   }
-  if (!s.nativePolyline) {
-    const points = [...s.nativePoints];
-    map.addPolyline({ points, ...TRACK }, (line) => {
-      if (s.map !== map) return line.remove();
-      s.nativePolyline = line;
-      line.setPoints(s.nativePoints);
-    });
-  } else {
-    s.nativePolyline.setPoints(s.nativePoints);
-  }
-  s.nativePolyline?.setVisible(true);
-  map.animateCamera({ target: at, tilt: s.currentTilt, zoom: s.currentZoom, duration: 500 });
+  if (!state.nativePolyline) addTrack(s, map);
+  else state.nativePolyline.setPoints(s.nativePoints);
+  state.nativePolyline?.setVisible(true);
+  map.animateCamera({ target: at, tilt: state.currentTilt, zoom: state.currentZoom, duration: 500 });
+}
+
+let pendingTrack: NativeMapHandle | null = null;
+
+/** The track polyline, created once per map; the view hands it over later. */
+function addTrack(s: NativeScreen, map: NativeMapHandle): void {
+  if (pendingTrack === map) return;
+  pendingTrack = map;
+  map.addPolyline({ points: [...s.nativePoints], ...TRACK }, (line) => {
+    if (pendingTrack === map) pendingTrack = null;
+    if (state.nativeMap !== map) return line.remove();
+    state.nativePolyline = line;
+    line.setPoints(s.nativePoints);
+  });
 }
 
 export function clearMapOverlaysNative(s: NativeScreen): void {
   s.nativePoints = [];
-  s.nativePolyline?.remove();
-  s.nativePolyline = null;
-  s.map?.clear();
+  pendingTrack = null;
+  state.nativePolyline?.remove();
+  state.nativePolyline = undefined;
+  state.nativeMap?.clear();
 }
 
+/** A resumed trip: the trail of its last stored fixes. */
 export function redrawFullTripNative(s: NativeScreen, positions: NativeLatLng[]): void {
-  if (!s.map) return;
+  const map = state.nativeMap;
+  if (!map) return;
   for (const at of positions) s.nativePoints = trailWith(s.nativePoints, at);
   const last = positions[positions.length - 1];
   if (last) s.currentPosition = last;
+  if (!state.nativePolyline && s.nativePoints.length > 0) addTrack(s, map);
+}
+
+/** After a trip: back over the device. */
+export function refreshNativeMap(s: NativeScreen): void {
+  setCenterToMyLocation(s);
 }

@@ -6,7 +6,7 @@ import { createSimBackgroundLocation, type SimLocationDriver } from './backgroun
 import { createSimBle, type SimBleDriver } from './ble.ts';
 import { createSimBridge } from './bridge.ts';
 import { simCookies } from './cookies.ts';
-import { createSimCompass, createSimNativeMap } from './native-map.ts';
+import { createSimCompass, createSimNativeMap, type SimNativeMapDriver } from './native-map.ts';
 import { createSimSpeech, type SimSpeechDriver } from './speech.ts';
 import { clearCalls, recordCall, recordedCalls, type RecordedCall } from './recorder.ts';
 
@@ -21,6 +21,7 @@ export interface SimPhone {
   ble: SimBleDriver;
   /** Sets the compass heading, in degrees. */
   compass(heading: number): void;
+  nativeMap: SimNativeMapDriver;
 }
 
 declare global {
@@ -41,6 +42,7 @@ export function createSimPlatform(params: URLSearchParams): Platform {
   const speech = createSimSpeech();
   const ble = createSimBle();
   const compass = createSimCompass();
+  const nativeMap = createSimNativeMap();
   let connection: ConnectionType = initial === 'none' || initial === 'cellular' || initial === 'wifi' ? initial : 'wifi';
 
   const simPhone: SimPhone = {
@@ -60,6 +62,7 @@ export function createSimPlatform(params: URLSearchParams): Platform {
     speech: speech.driver,
     ble: ble.driver,
     compass: (heading) => compass.drive(heading),
+    nativeMap: nativeMap.driver,
   };
   window.simPhone = simPhone;
 
@@ -72,7 +75,7 @@ export function createSimPlatform(params: URLSearchParams): Platform {
     cookies: simCookies(),
     speech: speech.tts,
     ble: ble.central,
-    nativeMap: createSimNativeMap(),
+    nativeMap: nativeMap.facility,
     compass: compass.compass,
     vibration: {
       vibrate(ms) {

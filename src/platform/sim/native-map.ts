@@ -1,18 +1,59 @@
 /**
  * The simulated phone's native map: it draws nothing, records every call as
  * `nativeMap`, keeps the camera it was moved to, and answers at once (map
- * ready, animation ended, polyline added). The compass reads the heading
+ * ready, animation ended, polyline added). Its driver lists the overlays of
+ * the map built last and taps them as a finger would. The compass reads the heading
  * `simPhone.compass(heading)` last set, to every watch.
  */
 import type { Compass, Heading } from '../compass.ts';
-import type { NativeCamera, NativeMapFacility, NativeMapHandle } from '../native-map.ts';
+import type { NativeCamera, NativeCircle, NativeMapFacility, NativeMapHandle, NativeOverlay } from '../native-map.ts';
 import { recordCall } from './recorder.ts';
 
 const copy = <T>(value: T): T => (value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T));
 
-export function createSimNativeMap(): NativeMapFacility {
+/** What a test sees of an overlay on the current map, and can tap. */
+export interface SimOverlay {
+  id: number;
+  kind: 'marker' | 'circle' | 'polygon';
+  options: Record<string, unknown>;
+}
+
+/** Drives the simulated native map: its overlays, taps on them and on the map's own buttons. */
+export interface SimNativeMapDriver {
+  /** The overlays of the map built last, in the order they were added. */
+  overlays(): SimOverlay[];
+  /** A tap on an overlay; false when the map takes no taps (a panel over it) or the overlay is gone. */
+  tap(id: number): boolean;
+  /** A tap on the map's my-location button. */
+  tapMyLocation(): void;
+  /** Whether the map built last takes taps. */
+  clickable(): boolean;
+}
+
+interface LiveOverlay extends SimOverlay {
+  clicks: Array<() => void>;
+}
+
+export function createSimNativeMap(): { facility: NativeMapFacility; driver: SimNativeMapDriver } {
   let next = 1;
-  return {
+  let current: { overlays: Map<number, LiveOverlay>; clickable: boolean; myLocation: Array<() => void>; removed: boolean } | null = null;
+  const driver: SimNativeMapDriver = {
+    overlays: () => (current ? [...current.overlays.values()].map(({ id, kind, options }) => ({ id, kind, options: copy(options) })) : []),
+    tap(id) {
+      const overlay = current?.overlays.get(id);
+      if (!current || current.removed || !current.clickable || !overlay) return false;
+      recordCall('nativeMap', 'tap', id);
+      overlay.clicks.forEach((fn) => fn());
+      return true;
+    },
+    tapMyLocation() {
+      if (!current || current.removed) return;
+      recordCall('nativeMap', 'tapMyLocation');
+      current.myLocation.forEach((fn) => fn());
+    },
+    clickable: () => !!current && !current.removed && current.clickable,
+  };
+  const facility: NativeMapFacility = {
     available: true,
     getMap(_element, options) {
       const id = next++;
@@ -20,14 +61,33 @@ export function createSimNativeMap(): NativeMapFacility {
       rec('getMap', options);
       const camera: NativeCamera = { target: { ...options.camera.target }, zoom: options.camera.zoom, tilt: options.camera.tilt, bearing: 0 };
       const cameraListeners: Array<(c: NativeCamera) => void> = [];
+      const live = { overlays: new Map<number, LiveOverlay>(), clickable: true, myLocation: [] as Array<() => void>, removed: false };
+      current = live;
       let removed = false;
       const changed = () => cameraListeners.forEach((fn) => fn({ ...camera, target: { ...camera.target } }));
+      const overlay = (kind: LiveOverlay['kind'], overlayOptions: object): { id: number; handle: NativeOverlay; live: LiveOverlay } => {
+        const overlayId = next++;
+        const entry: LiveOverlay = { id: overlayId, kind, options: copy(overlayOptions) as Record<string, unknown>, clicks: [] };
+        live.overlays.set(overlayId, entry);
+        return {
+          id: overlayId,
+          live: entry,
+          handle: {
+            on: (_event, fn) => void entry.clicks.push(fn),
+            remove() {
+              recordCall('nativeMap', `${kind}.remove`, overlayId);
+              live.overlays.delete(overlayId);
+            },
+          },
+        };
+      };
       const handle: NativeMapHandle = {
         refreshLayout: () => rec('refreshLayout'),
         on(event: string, fn: (camera: NativeCamera) => void) {
           rec('on', event);
           if (event === 'camera_change') cameraListeners.push(fn);
           if (event === 'map_ready') setTimeout(() => !removed && (fn as () => void)(), 0);
+          if (event === 'my_location_click') live.myLocation.push(fn as () => void);
         },
         animateCamera(move, done) {
           rec('animateCamera', move);
@@ -69,24 +129,61 @@ export function createSimNativeMap(): NativeMapFacility {
         },
         addMarker(markerOptions, added) {
           rec('addMarker', markerOptions);
-          const marker = next++;
-          setTimeout(() => !removed && added({ remove: () => recordCall('nativeMap', 'marker.remove', marker) }), 0);
+          const marker = overlay('marker', markerOptions);
+          setTimeout(() => !removed && added(marker.handle), 0);
         },
-        clear: () => rec('clear'),
+        addCircle(circleOptions, added) {
+          rec('addCircle', circleOptions);
+          const circle = overlay('circle', circleOptions);
+          const withFill: NativeCircle = {
+            ...circle.handle,
+            setFillColor(color) {
+              recordCall('nativeMap', 'circle.setFillColor', circle.id, color);
+              circle.live.options.fillColor = color;
+            },
+          };
+          setTimeout(() => !removed && added(withFill), 0);
+        },
+        addPolygon(polygonOptions, added) {
+          rec('addPolygon', polygonOptions);
+          const polygon = overlay('polygon', polygonOptions);
+          setTimeout(() => !removed && added(polygon.handle), 0);
+        },
+        getMyLocation(success, error) {
+          rec('getMyLocation');
+          navigator.geolocation.getCurrentPosition(
+            (p) => !removed && success({ lat: p.coords.latitude, lng: p.coords.longitude }),
+            (err) => !removed && error({ message: err.message }),
+            { enableHighAccuracy: true, timeout: 10000 },
+          );
+        },
+        setClickable(clickable) {
+          rec('setClickable', clickable);
+          live.clickable = clickable;
+        },
+        clear() {
+          rec('clear');
+          live.overlays.clear();
+        },
         off() {
           rec('off');
           cameraListeners.length = 0;
+          live.myLocation.length = 0;
+          for (const o of live.overlays.values()) o.clicks.length = 0;
         },
         setDiv: (element) => rec('setDiv', element === null ? null : 'element'),
         remove() {
           rec('remove');
           removed = true;
+          live.removed = true;
+          live.overlays.clear();
           cameraListeners.length = 0;
         },
       };
       return handle;
     },
   };
+  return { facility, driver };
 }
 
 export interface SimCompass {

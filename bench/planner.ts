@@ -1,7 +1,9 @@
 /**
  * The itinerary list after the last of four Madrid answers: sort and render
  * 100 itineraries (75 listed before, 25 new), layout included, against the
- * baseline of a list that rebuilds every row after each answer.
+ * baseline of a naive list that, after each answer, empties itself and adds
+ * every row again: a container per itinerary, then its row filled into it,
+ * from the same row builders.
  */
 import type { Figure } from './report.ts';
 import { withServedApp } from './served-app.ts';
@@ -35,6 +37,8 @@ function answer(type: (typeof MODES)[number], seed: number): unknown[] {
 // Sent as text, so the bench runner's transform does not touch code that runs in the page.
 const MEASURE = `(async ({ answers, runs }) => {
   const app = window.PlannedTripApp;
+  const rows = window.ItineraryRows;
+  const via = window.GlobalApp.currentDictionary?.via ?? 'via';
   const list = document.querySelector('#page_multimodal_trip_list .planned-itineraries');
   const clone = (x) => JSON.parse(JSON.stringify(x));
   const frame = () => { list.offsetHeight; };
@@ -54,11 +58,14 @@ const MEASURE = `(async ({ answers, runs }) => {
     app.MJP2_RefreshItinerariesList();
     frame();
     kept.push(performance.now() - t0);
-    // A naive list rebuilds every row at each answer: records it has never drawn.
-    const fresh = clone(answers.flat());
+    // A naive list empties itself and adds every row again at each answer.
+    const all = clone(answers.flat());
     t0 = performance.now();
-    app.currentItineraries = fresh;
-    app.MJP2_RefreshItinerariesList();
+    list.replaceChildren();
+    rows.sortItineraries(all, 'mjp_departure').forEach((it, i) => {
+      list.insertAdjacentHTML('beforeend', rows.fillWithMarkup(rows.itineraryTemplateContainer, { itinerary_id1: i }, { row: '' }));
+      list.lastElementChild.firstElementChild.innerHTML = rows.rowMarkup(it, 'madrid', via);
+    });
     frame();
     naive.push(performance.now() - t0);
     if (list.children.length !== 100) throw new Error('rows: ' + list.children.length);
@@ -83,7 +90,7 @@ export async function measurePlannerList(): Promise<Figure[]> {
         value: round(times.kept),
         unit: 'ms',
         baseline: round(times.naive),
-        baselineName: 'every row rebuilt at each answer',
+        baselineName: 'every row added again at each answer',
         note: `median of ${RUNS}; the fourth answer's render, layout included; goal under 16 ms and ratio >= 3`,
       },
     ];

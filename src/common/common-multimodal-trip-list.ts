@@ -7,6 +7,7 @@
  */
 import './planner/itineraries.css';
 import { moduleRan } from '../shell/app-modules.ts';
+import { exposeForTests } from '../shell/city-modules.ts';
 import { t } from '../shell/i18n.ts';
 import { createListScroller, loadPage, showLoading } from '../shell/screen.ts';
 import { state } from '../shell/state.ts';
@@ -32,13 +33,16 @@ interface BuiltRow {
   /** What the row was built from that can change after it arrived: the step names (Tampere's reverse geocoding) and the dictionary. */
   version: string;
   item: HTMLLIElement;
+  /** The position last written into the row. */
+  index: number;
 }
 
 const built = new WeakMap<Itinerary, BuiltRow>();
 
 function versionOf(it: Itinerary, renderer: Renderer, via: string): string {
   let names = `${renderer}\u0001${via}`;
-  for (const leg of it.legs) for (const step of leg.steps) names += `\u0001${step.streetName}`;
+  // Only Tampere's step names change after they arrive (reverse geocoding).
+  if (renderer === 'tampere') for (const leg of it.legs) for (const step of leg.steps) names += `\u0001${step.streetName}`;
   return names;
 }
 
@@ -51,10 +55,11 @@ function rowsFor(itineraries: readonly Itinerary[], renderer: Renderer): HTMLLIE
   const versions = itineraries.map((it) => versionOf(it, renderer, via));
   const stale = itineraries.flatMap((it, i) => (built.get(it)?.version === versions[i] ? [] : [i]));
   if (stale.length) {
-    const holder = document.createElement('template');
-    holder.innerHTML = stale.map((i) => fillWithMarkup(itineraryTemplateContainer, { itinerary_id1: 0 }, { row: rowMarkup(itineraries[i], renderer, via) })).join('');
-    const items = [...holder.content.children] as HTMLLIElement[];
-    stale.forEach((i, k) => built.set(itineraries[i], { version: versions[i], item: items[k] }));
+    // Parsed in this document, so the rows need no adoption when they go into the list.
+    const holder = document.createElement('ul');
+    holder.innerHTML = stale.map((i) => fillWithMarkup(itineraryTemplateContainer, { itinerary_id1: i }, { row: rowMarkup(itineraries[i], renderer, via) })).join('');
+    const items = [...holder.children] as HTMLLIElement[];
+    stale.forEach((i, k) => built.set(itineraries[i], { version: versions[i], item: items[k], index: i }));
   }
   return itineraries.map((it) => built.get(it)!.item);
 }
@@ -65,15 +70,24 @@ function render(renderer: Renderer): void {
   if (!list) return;
   app.currentItineraries = sortItineraries(app.currentItineraries, selectedOrder());
   const items = rowsFor(app.currentItineraries, renderer);
-  items.forEach((item, i) => {
-    const block = item.firstElementChild as HTMLElement;
-    if (block.dataset.item !== String(i)) block.dataset.item = String(i);
+  app.currentItineraries.forEach((it, i) => {
+    const row = built.get(it)!;
+    if (row.index !== i) {
+      row.index = i;
+      (row.item.firstElementChild as HTMLElement).setAttribute('data-item', String(i));
+    }
   });
   // Only rows out of place move; rows no longer listed leave.
-  items.forEach((item, i) => {
-    if (list.children[i] !== item) list.insertBefore(item, list.children[i] ?? null);
-  });
-  while (list.children.length > items.length) list.lastElementChild!.remove();
+  let cursor = list.firstElementChild;
+  for (const item of items) {
+    if (cursor === item) cursor = cursor.nextElementSibling;
+    else list.insertBefore(item, cursor);
+  }
+  while (cursor) {
+    const next = cursor.nextElementSibling;
+    cursor.remove();
+    cursor = next;
+  }
   // The chosen itinerary keeps its position up to date as the list grows and re-sorts.
   if (app.currentItinerary) {
     const at = app.currentItineraries.indexOf(app.currentItinerary);
@@ -135,5 +149,8 @@ Object.assign(app, {
   MJP2_RefreshItinerariesListNew: () => render('tampere'),
   onClickItineraryChangeOrder: () => setTimeout(refresh, 0),
 });
+
+// The row builders, for the benchmark's list that rebuilds every row.
+exposeForTests('ItineraryRows', { fillWithMarkup, itineraryTemplateContainer, rowMarkup, sortItineraries });
 
 moduleRan('common-multimodal-trip-list');

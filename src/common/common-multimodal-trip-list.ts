@@ -16,6 +16,7 @@ import { onPageShow } from '../ui/pages.ts';
 import { PlannedTripApp as app } from './planned-trip-app.ts';
 import { searchUnderWay } from './planner-search.ts';
 import type { Itinerary } from './planner/itinerary.ts';
+import { rowElement } from './planner/list-rows.ts';
 import { fillWithMarkup, isOrder, itineraryTemplateContainer, rowMarkup, sortItineraries, type Order, type Renderer } from './planner/list.ts';
 
 const PAGE = 'page_multimodal_trip_list';
@@ -46,22 +47,18 @@ function versionOf(it: Itinerary, renderer: Renderer, via: string): string {
   return names;
 }
 
-/**
- * The row elements of the itineraries: kept from an earlier render while an
- * itinerary is unchanged, the others built in one parse.
- */
+/** The row elements of the itineraries: kept from an earlier render while an itinerary is unchanged, the others stamped. */
 function rowsFor(itineraries: readonly Itinerary[], renderer: Renderer): HTMLLIElement[] {
   const via = t('via');
-  const versions = itineraries.map((it) => versionOf(it, renderer, via));
-  const stale = itineraries.flatMap((it, i) => (built.get(it)?.version === versions[i] ? [] : [i]));
-  if (stale.length) {
-    // Parsed in this document, so the rows need no adoption when they go into the list.
-    const holder = document.createElement('ul');
-    holder.innerHTML = stale.map((i) => fillWithMarkup(itineraryTemplateContainer, { itinerary_id1: i }, { row: rowMarkup(itineraries[i], renderer, via) })).join('');
-    const items = [...holder.children] as HTMLLIElement[];
-    stale.forEach((i, k) => built.set(itineraries[i], { version: versions[i], item: items[k], index: i }));
-  }
-  return itineraries.map((it) => built.get(it)!.item);
+  return itineraries.map((it, i) => {
+    const version = versionOf(it, renderer, via);
+    let row = built.get(it);
+    if (row?.version !== version) {
+      row = { version, item: rowElement(it, renderer, via, i), index: i };
+      built.set(it, row);
+    }
+    return row.item;
+  });
 }
 
 /** Sorts `currentItineraries` by the chosen order and shows them, one row each, in that order. */

@@ -145,9 +145,9 @@ export const itineraryTemplate =
 export const incidencesTemplate =
   '<tr class="itinerary-incidence"><td colspan="2"><span class="icon-traffic-warning" aria-hidden="true"></span><span class="incidence-text">{inci_desc}</span></td></tr>';
 
-const arrowTemplate = '<span class="chain-arrow" aria-hidden="true"></span>';
-const legPictureTemplate = '<span class="leg-mode {picture}" data-mode="{type}" title="{type}"></span>';
-const minutesTemplate = '<span class="leg-minutes">{minutes}</span>';
+export const arrowTemplate = '<span class="chain-arrow" aria-hidden="true"></span>';
+export const legPictureTemplate = '<span class="leg-mode {picture}" data-mode="{type}" title="{type}"></span>';
+export const minutesTemplate = '<span class="leg-minutes">{minutes}</span>';
 export const badgeTemplate = '\u00a0<span class="route-badge" style="background-color: {background}; color: {color}">{route}</span>';
 
 /**
@@ -177,11 +177,9 @@ export function chainMarkup(parts: ChainPart[]): string {
     .join('');
 }
 
-/** The row's table (without its container), for the list and the details. */
-export function rowMarkup(it: Itinerary, renderer: Renderer, via: string): string {
-  const detail = showsChain(it, renderer) ? chainMarkup(modeChain(it, renderer)) : fillTemplate('{via}', { via: viaText(it, renderer, via) });
-  const incidences = incidenceTexts(it).map((inci_desc) => fillTemplate(incidencesTemplate, { inci_desc })).join('');
-  const values = {
+/** The values of the row template's own placeholders. */
+export function rowValues(it: Itinerary): Record<string, string> {
+  return {
     transport_type: (it.mode ?? '').toLowerCase(),
     start_end_class: it.startTime === 0 ? 'itinerary-start-end no-time' : 'itinerary-start-end',
     start_end: startEndText(it),
@@ -189,5 +187,11 @@ export function rowMarkup(it: Itinerary, renderer: Renderer, via: string): strin
     total_distance: distanceText(it),
     ...consumptionTexts(it),
   };
-  return fillWithMarkup(itineraryTemplate, values, { detail, incidences });
+}
+
+/** The row's table (without its container), for the list and the details. */
+export function rowMarkup(it: Itinerary, renderer: Renderer, via: string): string {
+  const detail = showsChain(it, renderer) ? chainMarkup(modeChain(it, renderer)) : fillTemplate('{via}', { via: viaText(it, renderer, via) });
+  const incidences = incidenceTexts(it).map((inci_desc) => fillTemplate(incidencesTemplate, { inci_desc })).join('');
+  return fillWithMarkup(itineraryTemplate, rowValues(it), { detail, incidences });
 }

@@ -39,6 +39,7 @@ import { bindSettingsMenuEvents } from './screens/settings-screen.ts';
 import { addYourLocationButton, getCurrentCityCenter, initializeMap, paintRectangleCityBounds, requestMapClient, resizePage, setMapCenter } from './screens/landing-map.ts';
 import { bindGeneralMenuEvents, menuHooks } from './screens/main-menu.ts';
 import { checkForKilledTrip, onResume, resumeTrip } from './tracking/resume.ts';
+import { lowPassFilter } from './native-map.ts';
 import { checkExpiredSessionStart, checkExpiredSessionStop, executeIfSessionNotExpired } from './session-watch.ts';
 import { speak, speakWarning } from './speech.ts';
 import { shell, state } from './state.ts';
@@ -184,6 +185,7 @@ export const GlobalApp = Object.assign(state, {
   addYourLocationButton,
   speak,
   speakWarning,
+  lowPassFilter,
   executeIfSessionNotExpired,
   checkExpiredSessionStart,
   checkExpiredSessionStop,

@@ -438,9 +438,18 @@ resumeHooks.unplanned = {
     UnplannedTripApp.onClickStartUnplannedTrip();
     UnplannedTripApp.redrawFullTrip();
   },
-  // Back in the foreground: what was recorded meanwhile goes on the map.
+  // Back in the foreground: what was recorded meanwhile goes on the map, and the view follows the last fix.
   redraw() {
+    const view = UnplannedTripApp.map;
+    if (UnplannedTripApp.useNativeMap || !view) return;
+    UnplannedTripApp.path?.setVisible(true);
     breadcrumbs?.showAll();
+    const at = UnplannedTripApp.currentPosition;
+    if (at) {
+      UnplannedTripApp.location?.setPosition(at);
+      view.panTo(at);
+    }
+    view.invalidateSize();
   },
 };
 

@@ -53,11 +53,13 @@ async function recordTrip(page: Page): Promise<void> {
 }
 
 const cases = [
-  { who: 'registered', signIn: true },
-  { who: 'anonymous', signIn: false },
+  { who: 'registered', signIn: true, slowScreen: false },
+  { who: 'anonymous', signIn: false, slowScreen: false },
+  // The screen arrives just before the restart is due: the trail waits for its map.
+  { who: 'anonymous, the screen slow to arrive', signIn: false, slowScreen: true },
 ];
 
-for (const { who, signIn } of cases) {
+for (const { who, signIn, slowScreen } of cases) {
   test(`${who}: a killed unplanned trip resumes, its trail redrawn from the trace, and uploads as one trip`, async ({ page, platform }) => {
     await seedPreferences(page, { pref_city: 'Madrid', pref_language: 'en', pref_gps_tracking: 'on' });
     if (signIn) {
@@ -75,6 +77,12 @@ for (const { who, signIn } of cases) {
     const before = await saved(page);
     const iamBefore = (await platform.requests('IAM')).length;
 
+    if (slowScreen) {
+      await page.route('**/pages/common-unplanned-trip.html', async (route) => {
+        await new Promise((r) => setTimeout(r, 1300));
+        await route.continue();
+      });
+    }
     await page.reload();
     await page.evaluate(() => {
       (window as unknown as { seen: string[] }).seen = [];

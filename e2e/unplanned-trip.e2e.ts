@@ -12,6 +12,8 @@ const tripParams = (page: Page) => page.evaluate(() => localStorage.getItem('tri
 interface Drawn {
   crumbs: Array<{ at: { lat: number; lng: number }; onMap: boolean }>;
   track: number;
+  /** Points of the line on the map. */
+  line: number;
   trackOnMap: boolean;
   marker: { lat: number; lng: number } | null;
   radius: number | null;
@@ -24,7 +26,7 @@ const drawn = (page: Page): Promise<Drawn> =>
       UnplannedTripApp: {
         locations: Array<{ at: { lat: number; lng: number }; onMap: boolean }>;
         trackPoints: unknown[];
-        path: { isVisible(): boolean } | null;
+        path: { isVisible(): boolean; raw: { getLatLngs(): unknown[] } } | null;
         location: { getPosition(): { lat: number; lng: number } } | null;
         locationAccuracy: { getRadius(): number } | null;
       };
@@ -32,6 +34,7 @@ const drawn = (page: Page): Promise<Drawn> =>
     return {
       crumbs: app.locations.map((c) => ({ at: c.at, onMap: c.onMap })),
       track: app.trackPoints.length,
+      line: app.path?.raw.getLatLngs().length ?? 0,
       trackOnMap: app.path?.isVisible() ?? false,
       marker: app.location?.getPosition() ?? null,
       radius: app.locationAccuracy?.getRadius() ?? null,
@@ -109,12 +112,23 @@ test('simulated phone, registered: the live track, offline fixes off the map and
   d = await drawn(page);
   expect(d.trackOnMap).toBe(true);
   expect(d.crumbs.filter((c) => !c.onMap)).toHaveLength(1);
-  await page.evaluate(() => {
-    window.simPhone!.fire('pause');
-    window.simPhone!.fire('resume');
-  });
-  // The foreground redraw comes 1000 ms after the return.
+  // In the background: fixes are stored and kept off the map, the marker stays.
+  await page.evaluate(() => window.simPhone!.fire('pause'));
+  const away = walk(3, 52);
+  await page.evaluate((f) => window.simPhone!.location.play(f, 10), away);
+  await expect.poll(async () => (await saved(page)).length).toBe(55);
+  d = await drawn(page);
+  expect(d.crumbs.filter((c) => !c.onMap)).toHaveLength(4);
+  expect(d.trackOnMap).toBe(false);
+  expect(d.marker).toEqual({ lat: online.latitude, lng: online.longitude });
+  // The foreground redraw, 1000 ms after the return: every breadcrumb, the whole track and the marker.
+  await page.evaluate(() => window.simPhone!.fire('resume'));
   await expect.poll(async () => (await drawn(page)).crumbs.every((c) => c.onMap)).toBe(true);
+  d = await drawn(page);
+  expect(d.crumbs).toHaveLength(54);
+  expect(d.trackOnMap).toBe(true);
+  expect(d.line).toBe(55);
+  expect(d.marker).toEqual({ lat: away[2].latitude, lng: away[2].longitude });
 
   // Away and back through the menu: the same drawing, the Stop bar.
   await page.locator('#page_unplanned_trip #go_to_home').click();
@@ -122,8 +136,8 @@ test('simulated phone, registered: the live track, offline fixes off the map and
   await openUnplanned(page);
   await page.waitForTimeout(700);
   d = await drawn(page);
-  expect(d.crumbs).toHaveLength(51);
-  expect(d.track).toBe(52);
+  expect(d.crumbs).toHaveLength(54);
+  expect(d.track).toBe(55);
   await expect(bar(page, 'in-progress')).toBeVisible();
 
   await page.locator('#unplanned_trip_stop').click();
@@ -131,7 +145,7 @@ test('simulated phone, registered: the live track, offline fixes off the map and
   const uploads = await platform.requests('INSERT_POS');
   expect(uploads).toHaveLength(1);
   const sent = JSON.parse(uploads[0].body).traces as Array<{ t: string; r: string }>;
-  expect(sent.map((f) => Number(f.t))).toEqual([...fixes, offline, online].map((f) => f.time));
+  expect(sent.map((f) => Number(f.t))).toEqual([...fixes, offline, online, ...away].map((f) => f.time));
   expect(sent.every((f) => f.r === '')).toBe(true);
   const ends = await platform.requests('END_TRACKING');
   expect(ends).toHaveLength(1);

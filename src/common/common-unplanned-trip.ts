@@ -67,6 +67,8 @@ let buildToken = 0;
 let tripGeneration = 0;
 /** The track's points, kept here so a fix appends one point instead of copying the whole path. */
 let trackPoints: LatLng[] = [];
+/** Settles once the map the latest show asked for is built, or its build is given up. */
+let mapBuild: Promise<void> = Promise.resolve();
 /** What the screen keeps of its own while it draws on the shared native map. */
 const native = createNativeScreen();
 
@@ -408,8 +410,13 @@ onPageShow(PAGE, () => {
   showBar(null);
   // One native map at a time: the one an earlier show built goes first.
   removeNativeMap();
-  const timer = setTimeout(() => void UnplannedTripApp.initializeMap(), BUILD_DELAY_MS);
-  return () => clearTimeout(timer);
+  let built!: () => void;
+  mapBuild = new Promise<void>((resolve) => (built = resolve));
+  const timer = setTimeout(() => void UnplannedTripApp.initializeMap().finally(built), BUILD_DELAY_MS);
+  return () => {
+    clearTimeout(timer);
+    built();
+  };
 });
 
 onPageHide(PAGE, () => {
@@ -436,11 +443,21 @@ resumeHooks.unplanned = {
   // A killed trip taken up again: Start pressed, then the stored trace drawn.
   restart() {
     UnplannedTripApp.onClickStartUnplannedTrip();
-    UnplannedTripApp.redrawFullTrip();
+    // On the map the screen's show builds, however late that comes: a map built later would start empty.
+    void mapBuild.then(() => UnplannedTripApp.redrawFullTrip());
   },
-  // Back in the foreground: what was recorded meanwhile goes on the map.
+  // Back in the foreground: what was recorded meanwhile goes on the map, and the view follows the last fix.
   redraw() {
+    const view = UnplannedTripApp.map;
+    if (UnplannedTripApp.useNativeMap || !view) return;
+    UnplannedTripApp.path?.setVisible(true);
     breadcrumbs?.showAll();
+    const at = UnplannedTripApp.currentPosition;
+    if (at) {
+      UnplannedTripApp.location?.setPosition(at);
+      view.panTo(at);
+    }
+    view.invalidateSize();
   },
 };
 

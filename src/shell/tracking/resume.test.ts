@@ -1,5 +1,7 @@
-import { describe, expect, it, vi } from 'vitest';
-import { asideKeyFor, localDateTime, offerText, parseTripParams, PARAMS_KEY, setAside } from './resume.ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { state } from '../state.ts';
+import { asideKeyFor, localDateTime, offerText, onResume, parseTripParams, PARAMS_KEY, resumeHooks, setAside } from './resume.ts';
+import { gpsTracking } from './tracking-state.ts';
 
 const itinerary = { mode: 'WALK', legs: [] };
 const planned = (over: Record<string, unknown> = {}) =>
@@ -107,5 +109,46 @@ describe('offerText', () => {
 
   it('pads every field of the time', () => {
     expect(localDateTime(new Date(2026, 10, 9, 23, 0))).toBe('09/11/2026 23:00');
+  });
+});
+
+describe('onResume', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    gpsTracking.isTracking = false;
+    state.isBackground = false;
+    delete resumeHooks.planned;
+    delete resumeHooks.unplanned;
+  });
+
+  const cases: Array<[string, { tracking: boolean; planned: boolean; online?: boolean; city?: string; awayAgain?: boolean }, 'planned' | 'unplanned' | null]> = [
+    ['no trip recorded', { tracking: false, planned: false }, null],
+    ['an unplanned trip', { tracking: true, planned: false }, 'unplanned'],
+    ['an unplanned trip while offline', { tracking: true, planned: false, online: false }, null],
+    ['an unplanned trip sent back to the background', { tracking: true, planned: false, awayAgain: true }, null],
+    ['a planned trip in Madrid', { tracking: true, planned: true }, 'planned'],
+    ['a planned trip in Tampere', { tracking: true, planned: true, city: 'Tampere' }, 'planned'],
+    ['a planned trip in Genoa', { tracking: true, planned: true, city: 'Genoa' }, null],
+    ['a planned trip sent back to the background', { tracking: true, planned: true, awayAgain: true }, null],
+  ];
+
+  it.each(cases)('1000 ms after the return, %s', (_, c, redrawn) => {
+    vi.useFakeTimers();
+    const planned = vi.fn();
+    const unplanned = vi.fn();
+    resumeHooks.planned = { app: {} as never, redraw: planned };
+    resumeHooks.unplanned = { restart: vi.fn(), redraw: unplanned };
+    Object.assign(gpsTracking, { isTracking: c.tracking, isPlannedTrip: c.planned });
+    Object.assign(state, { online: c.online ?? true, currentCity: c.city ?? 'Madrid', isBackground: true });
+
+    onResume();
+    expect(state.isBackground).toBe(false);
+    vi.advanceTimersByTime(999);
+    if (c.awayAgain) state.isBackground = true;
+    expect(planned).not.toHaveBeenCalled();
+    expect(unplanned).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(planned).toHaveBeenCalledTimes(redrawn === 'planned' ? 1 : 0);
+    expect(unplanned).toHaveBeenCalledTimes(redrawn === 'unplanned' ? 1 : 0);
   });
 });

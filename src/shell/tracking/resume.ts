@@ -223,9 +223,10 @@ const PLANNED_CITIES = new Set(['Madrid', 'Tampere']);
 export function onResume(): void {
   state.isBackground = false;
   setTimeout(() => {
-    if (!gpsTracking.isTracking) return;
+    // Sent back to the background within the delay: nothing is drawn for a screen nobody sees.
+    if (!gpsTracking.isTracking || state.isBackground) return;
     if (!gpsTracking.isPlannedTrip) {
-      if (state.online && !state.isBackground) resumeHooks.unplanned?.redraw();
+      if (state.online) resumeHooks.unplanned?.redraw();
     } else if (PLANNED_CITIES.has(state.currentCity)) {
       resumeHooks.planned?.redraw();
     }

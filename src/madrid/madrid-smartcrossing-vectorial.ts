@@ -20,7 +20,8 @@ import { clickZone } from './crossing/geometry.ts';
 import { parseMapAnswer, type IntersectionData } from './crossing/map-data.ts';
 import { NATIVE_MARKER_SIZE, nativeStripes, tapCircleOptions, toggleTapCircle, toggleTapCircleByStripe } from './crossing/native.ts';
 import type { ClickZone, CrosswalkRecord, IntersectionMarker, PanelId, ZirezEravuviz } from './madrid-zirezeravuviz.ts';
-import crosswalkIconUrl from './img/smart_crosswalk.png';
+// A file of its own: the native map loads its icons by address.
+import crosswalkIconUrl from './img/smart_crosswalk.png?no-inline';
 
 /** The whole city in view: the camera the native screen opens with. */
 export const NATIVE_FIRST_ZOOM = 13;

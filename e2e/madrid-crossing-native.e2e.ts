@@ -138,6 +138,32 @@ test.describe('smart crossing on the native map', () => {
     await expectDrawn(page);
     expect((await ofKind(page, 'marker')).length).toBe(JUNCTIONS.length);
 
+    // The offered zebra: ten stripes, the odd ones green; a stripe's tap toggles its crosswalk's circle.
+    await page.evaluate(() => {
+      const z = (window as unknown as { MadridApp: { zirezEravuviz: { mCrossWalks: unknown[]; crosswalkCreatePolygonsNative(r: unknown): void } } }).MadridApp.zirezEravuviz;
+      z.crosswalkCreatePolygonsNative(z.mCrossWalks[0]);
+    });
+    await expect.poll(async () => (await ofKind(page, 'polygon')).length).toBe(10);
+    const stripes = await ofKind(page, 'polygon');
+    expect(stripes.map((p) => p.options.fillColor)).toEqual(Array.from({ length: 10 }, (_, i) => (i % 2 ? '#43ee46' : '#00000000')));
+    const firstCircle = (await ofKind(page, 'circle'))[0].id;
+    const circleFill = async () => (await overlays(page)).find((o) => o.id === firstCircle)?.options.fillColor;
+    await tap(page, stripes[1].id);
+    expect(await circleFill()).toBe('#fb817bff');
+    await tap(page, stripes[1].id);
+    expect(await circleFill()).toBe('#fb817b00');
+
+    // The offered re-centre: over the device, close and tilted.
+    await page.evaluate(() => window.simPhone!.clearCalls());
+    await page.evaluate(() => (window as unknown as { MadridApp: { zirezEravuviz: { setCenterToMyLocation(): void } } }).MadridApp.zirezEravuviz.setCenterToMyLocation());
+    await expect.poll(async () => (await ops(page, 'nativeMap', 'setTilt')).length).toBe(1);
+    expect((await simCalls(page, 'nativeMap')).map((c) => [c.op, c.args[1]])).toEqual([
+      ['getMyLocation', undefined],
+      ['setCenter', { lat: 40.4168, lng: -3.7038 }],
+      ['setZoom', 19],
+      ['setTilt', 65],
+    ]);
+
     // The my-location button holds the compass off for two seconds.
     const canRotate = () => page.evaluate(() => (window as unknown as { MadridApp: { zirezEravuviz: { canRotate: boolean } } }).MadridApp.zirezEravuviz.canRotate);
     await page.evaluate(() => window.simPhone!.nativeMap.tapMyLocation());
@@ -229,10 +255,17 @@ test.describe('smart crossing on the native map', () => {
 
   test('the web map where the native one is not asked for: preference off on the phone, on in a browser', async ({ page, platform }) => {
     await seedPreferences(page, MADRID);
-    await start(page, platform, '?device=sim', 'off');
+    await start(page, platform, '?device=sim', 'on');
+    await openCrossing(page);
+    await expect.poll(async () => (await ofKind(page, 'marker')).length).toBe(JUNCTIONS.length);
+    await leave(page);
+
+    // Turned off: the web map, and the native map left behind is torn down all the same.
+    await page.evaluate(() => window.GlobalApp!.setPreference('pref_use_vector_maps', 'off'));
+    await page.evaluate(() => window.simPhone!.clearCalls());
     await openCrossing(page);
     await expect(page.locator(`#map_zirezeravuviz .leaflet-marker-icon[title="${ALCALA}"]`)).toHaveCount(1);
-    expect(await ops(page, 'nativeMap', 'getMap')).toEqual([]);
+    expect((await simCalls(page, 'nativeMap')).map((c) => c.op)).toEqual(['clear', 'off', 'setDiv', 'remove']);
     expect((await crossing(page)).useNativeMap).toBe(false);
 
     await start(page, platform, '', 'on');

@@ -8,6 +8,7 @@ vi.hoisted(() => {
 
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { MapPolygon } from '../mapservice/map-view.ts';
 import { platform } from '../platform/index.ts';
 import type { PositionFix } from '../platform/position.ts';
 import { parsePageFile } from '../ui/page-files.ts';
@@ -151,7 +152,7 @@ describe('phase answers on the crossing screen', () => {
     await walkUp(CYCLE);
     expect(FakeChannel.opened.at(-1)).toMatch(/\/events\/31$/);
     expect([record(10), record(11), record(12), record(13)].map((r) => r.current_color)).toEqual([RED, RED, GREEN, GREEN]);
-    expect(record(12).polygonList[0].raw.options.fillColor).toBe(GREEN);
+    expect((record(12).polygonList[0] as MapPolygon).raw.options.fillColor).toBe(GREEN);
 
     expect(z.callbackSPATStatusResult(JSON.parse(spat('2A', 790, [[1, 'stop-And-Remain', 900]])), false)).toBeNull();
     expect(record(12).current_color).toBe(GREEN);

@@ -3,7 +3,9 @@
  * `zirezEravuviz`: the junctions on a map of their own, the active junction's
  * crosswalks painted in their live phase, the followed crosswalk's panel
  * (next green's length, countdown wheel, vibration), proximity activation
- * and demo mode.
+ * and demo mode. Inside the native shell, with the vector-map preference on,
+ * the screen is drawn on the phone's native map instead
+ * (madrid-smartcrossing-vectorial.ts).
  *
  * Every show has its own generation: whatever it started (map, watch,
  * channel, timers, requests waiting for answers) belongs to it, and the hide
@@ -12,12 +14,14 @@
  */
 import './crossing.css';
 import type { Bounds, LatLng, MapCircle, MapMarker, MapPolygon, MapView } from '../mapservice/map-view.ts';
-import { platform } from '../platform/index.ts';
+import { isNativeShell, platform } from '../platform/index.ts';
+import type { NativeMarker, NativePolygon } from '../platform/native-map.ts';
 import type { PositionFix } from '../platform/position.ts';
 import { moduleRan } from '../shell/app-modules.ts';
 import { getRegistry } from '../shell/environment.ts';
 import { t } from '../shell/i18n.ts';
 import { log } from '../shell/log.ts';
+import { tearDownNativeMap } from '../shell/native-map.ts';
 import { getPreference } from '../shell/preferences.ts';
 import { request } from '../shell/request.ts';
 import { toastMessage, vibration } from '../shell/screen.ts';
@@ -29,10 +33,11 @@ import { activePageId, onPageShow, type PageEventDetail } from '../ui/pages.ts';
 import { parseEventDate, parseRefreshData, parseServerTime, REFRESH_EVENT, refreshDelays } from './crossing/channel.ts';
 import { distanceM } from './crossing/earth.ts';
 import { clickZone, isPaintedStripe, zebraStripes } from './crossing/geometry.ts';
-import { parseMapAnswer, type IntersectionData } from './crossing/map-data.ts';
+import { parseMapAnswer, type CrosswalkData, type IntersectionData } from './crossing/map-data.ts';
 import { AMBAR, evaluateSpat, GREEN, greenLengthText, isMovementAllowed, parseSpatAnswer, RED, WHITE, type PhaseColour } from './crossing/phases.ts';
 import { FIRST_FRAME, LAST_FRAME, nextFrame, START_FRAME, wheelStepMs } from './crossing/wheel.ts';
 import { MadridApp } from './madrid.ts';
+import * as vectorial from './madrid-smartcrossing-vectorial.ts';
 import crosswalkIconUrl from './img/smart_crosswalk.png';
 import redWheelUrl from './img/ruleta_roja/ruleta_roja.png?no-inline';
 
@@ -58,12 +63,18 @@ type MapModule = Awaited<ReturnType<typeof requestMapClient>>;
 /** The map library, a lazy chunk of its own (the landing map asks for it at start). */
 let maps: MapModule | null = null;
 
-/** A crosswalk's tap zone: the circle and the crosswalk it stands for. */
+/**
+ * A crosswalk's tap zone: the circle and the crosswalk it stands for. On the
+ * native map the zone is on no map (`circle` null) and holds the native circle.
+ */
 export interface ClickZone {
-  circle: MapCircle;
+  circle: MapCircle | null;
+  center: LatLng;
+  radiusM: number;
   id_intersection: number;
   id_lane: number;
   id_light: number | null;
+  nativeCircle?: vectorial.NativeTapCircle | null;
 }
 
 export interface CrosswalkRecord {
@@ -75,14 +86,21 @@ export interface CrosswalkRecord {
   end_point: LatLng;
   bearing: number;
   clickZone: ClickZone | null;
-  polygonList: MapPolygon[];
+  /** The zebra's stripes; the native map draws none unless asked (`crosswalkCreatePolygonsNative`). */
+  polygonList: Array<MapPolygon | NativePolygon>;
 }
 
+/** A junction's marker; on the native map `marker` is null and the native marker stands for it. */
 export interface IntersectionMarker {
-  marker: MapMarker;
+  marker: MapMarker | null;
+  nativeMarker?: NativeMarker | null;
+  position: LatLng;
   id_intersection: number;
   title: string;
 }
+
+/** The stripes a web map draws, which it recolours and shows. */
+const webStripes = (record: CrosswalkRecord): MapPolygon[] => record.polygonList.filter((s): s is MapPolygon => 'raw' in s);
 
 /** What one show of the screen owns; the hide ends it. */
 interface Show {
@@ -211,9 +229,20 @@ export const zirezEravuviz = {
   serverOffsetTime: 0,
   /** The Your-location control's image on this show's map. */
   locationControlImage: null as HTMLElement | null,
+  /** The screen is drawn on the phone's native map; decided again at every show. */
+  useNativeMap: true,
+  /** While false the compass does not turn the native camera. */
+  canRotate: true,
 
   initialize(): void {
     zirezEravuviz.bindEvents();
+    zirezEravuviz.setUseOfNativeMaps();
+  },
+
+  /** The native map only inside the native shell and unless the preference says "off". */
+  setUseOfNativeMaps(): void {
+    zirezEravuviz.useNativeMap = getPreference('pref_use_vector_maps') !== 'off' && isNativeShell() && platform.nativeMap.available;
+    el('map_zirezeravuviz')?.replaceChildren();
   },
 
   bindEvents(): void {
@@ -232,9 +261,13 @@ export const zirezEravuviz = {
       const target = event.target as Element;
       consume(event);
       if (target.closest('#go_crosswalk')) {
+        if (zirezEravuviz.useNativeMap) {
+          vectorial.goToSelectedNative(host());
+          return;
+        }
         const marker = zirezEravuviz.selectedMarker;
         if (!marker || !zirezEravuviz.map) return;
-        zirezEravuviz.map.setCenter(marker.marker.getPosition());
+        zirezEravuviz.map.setCenter(marker.position);
         zirezEravuviz.map.setZoom(GlobalApp.detailMapZoom);
         zirezEravuviz.activateIntersection(marker.id_intersection);
       } else if (target.closest('#dismiss_crosswalk')) {
@@ -253,9 +286,18 @@ export const zirezEravuviz = {
     const red = el<HTMLImageElement>('ruleta_roja');
     if (red) red.src = redWheelUrl;
     setWheelFrame(FIRST_FRAME);
-    zirezEravuviz.resizePage();
     zirezEravuviz.getServerOffsetTime();
-    zirezEravuviz.initializeMap();
+    zirezEravuviz.setUseOfNativeMaps();
+    // The shared native map is rebuilt by whichever screen shows next, whatever this one draws on.
+    if (GlobalApp.nativeMap) tearDownNativeMap();
+    if (zirezEravuviz.useNativeMap) {
+      // No junction is ever active on the native map.
+      zirezEravuviz.activeIntersection = null;
+    } else {
+      // The web map needs its canvas sized before it is built.
+      zirezEravuviz.resizePage();
+    }
+    later(() => zirezEravuviz.initializeMap(), 0);
     const fit = el('group_overlays');
     if (fit) fit.hidden = zirezEravuviz.isDemo !== 'on';
     return () => zirezEravuviz.onPageContainerHide(own);
@@ -270,6 +312,8 @@ export const zirezEravuviz = {
     }
     zirezEravuviz.closeChannel();
     zirezEravuviz.crosswalkStopBlinking();
+    // The native map stays for the next screen; nothing of this show keeps drawing on it or turning it.
+    vectorial.endNativeShow();
     if (deactivating !== null) {
       // The 200 ms of a deactivation do not outlive the screen: it is over now.
       zirezEravuviz.activeIntersection = null;
@@ -301,6 +345,10 @@ export const zirezEravuviz = {
   },
 
   initializeMap(): void {
+    if (zirezEravuviz.useNativeMap) {
+      zirezEravuviz.initializeNativeMap();
+      return;
+    }
     const build = whileShown((mod: MapModule) => {
       maps = mod;
       zirezEravuviz.buildMap(mod);
@@ -344,6 +392,40 @@ export const zirezEravuviz = {
     );
   },
 
+  // The native map
+
+  initializeNativeMap(): void {
+    vectorial.initializeNativeMap(host());
+  },
+
+  crosswalksLoadNative(): void {
+    vectorial.crosswalksLoadNative(host());
+  },
+
+  crosswalkCreateClickZoneNative(record: CrosswalkRecord): ClickZone {
+    return vectorial.crosswalkCreateClickZoneNative(host(), record);
+  },
+
+  clearMapOverlaysNative(): void {
+    vectorial.clearMapOverlaysNative(host());
+  },
+
+  crosswalkCreatePolygonsNative(record: CrosswalkRecord): void {
+    vectorial.crosswalkCreatePolygonsNative(host(), record);
+  },
+
+  startCompass(): void {
+    vectorial.startCompass(host());
+  },
+
+  stopCompass(): void {
+    vectorial.stopCompass();
+  },
+
+  setCenterToMyLocation(): void {
+    vectorial.setCenterToMyLocation(host());
+  },
+
   onResize(): void {
     if (zirezEravuviz.pageResizedTimer !== null) clearTimeout(zirezEravuviz.pageResizedTimer);
     zirezEravuviz.pageResizedTimer = setTimeout(() => {
@@ -365,11 +447,14 @@ export const zirezEravuviz = {
         canvas.style.height = `${window.innerHeight - headerHeight}px`;
       }
       zirezEravuviz.map?.invalidateSize();
+      if (zirezEravuviz.useNativeMap) GlobalApp.nativeMap?.refreshLayout();
     }
     setTimeout(() => window.scrollTo(0, 1), 0);
   },
 
   sliderPanelUp(id: PanelId): void {
+    // Taps go to the raised panel, not to a native map under it.
+    GlobalApp.nativeMap?.setClickable(false);
     const panel = el(id);
     if (!panel) return;
     const wasUp = panel.classList.contains('slide-up');
@@ -383,6 +468,7 @@ export const zirezEravuviz = {
   },
 
   sliderPanelDown(): void {
+    GlobalApp.nativeMap?.setClickable(true);
     cancel(zirezEravuviz.ruletaVerdeTimer);
     zirezEravuviz.ruletaVerdeTimer = null;
     cancel(pendingRaise);
@@ -393,7 +479,11 @@ export const zirezEravuviz = {
   clearMapOverlays(): void {
     const fit = el('group_overlays');
     if (fit) fit.hidden = true;
-    for (const m of zirezEravuviz.mIntersections) m.marker.remove();
+    if (zirezEravuviz.useNativeMap) {
+      zirezEravuviz.clearMapOverlaysNative();
+      return;
+    }
+    for (const m of zirezEravuviz.mIntersections) m.marker?.remove();
     for (const c of zirezEravuviz.mCrossWalks) for (const stripe of c.polygonList) stripe.remove();
     zirezEravuviz.mIntersections = [];
     zirezEravuviz.mCrossWalks = [];
@@ -401,12 +491,12 @@ export const zirezEravuviz = {
 
   crosswalkSetColor(record: CrosswalkRecord, colour: PhaseColour): void {
     record.current_color = colour;
-    for (const stripe of record.polygonList) stripe.setFillColor(colour);
+    for (const stripe of webStripes(record)) stripe.setFillColor(colour);
   },
 
   crosswalkShow(record: CrosswalkRecord): void {
-    for (const stripe of record.polygonList) stripe.setVisible(true);
-    record.clickZone?.circle.raw.bringToFront();
+    for (const stripe of webStripes(record)) stripe.setVisible(true);
+    record.clickZone?.circle?.raw.bringToFront();
   },
 
   mypad(width: number, text: unknown, pad: string): string {
@@ -443,25 +533,30 @@ export const zirezEravuviz = {
       icon: { url: crosswalkIconUrl, size: [24, 24], anchor: [0, 0] },
       title: data.name,
     });
-    const entry: IntersectionMarker = { marker, id_intersection: data.id, title: data.name };
+    const entry: IntersectionMarker = { marker, position: data.refPoint, id_intersection: data.id, title: data.name };
     marker.on('click', () => zirezEravuviz.onMarkerClick(entry));
     zirezEravuviz.mIntersections.push(entry);
     for (const c of data.crosswalks) {
-      const record: CrosswalkRecord = {
-        id_intersection: c.idIntersection,
-        id_lane: c.idLane,
-        id_light: c.idLight,
-        current_color: WHITE,
-        start_point: c.start,
-        end_point: c.end,
-        bearing: c.bearing,
-        clickZone: null,
-        polygonList: [],
-      };
+      const record = zirezEravuviz.crosswalkRecordOf(c);
       record.clickZone = zirezEravuviz.crosswalkCreateClickZone(record);
       record.polygonList = zirezEravuviz.crosswalkCreatePolygons(record);
       zirezEravuviz.mCrossWalks.push(record);
     }
+  },
+
+  /** A crosswalk's record as either map kind starts it: white, no zone, no stripes. */
+  crosswalkRecordOf(c: CrosswalkData): CrosswalkRecord {
+    return {
+      id_intersection: c.idIntersection,
+      id_lane: c.idLane,
+      id_light: c.idLight,
+      current_color: WHITE,
+      start_point: c.start,
+      end_point: c.end,
+      bearing: c.bearing,
+      clickZone: null,
+      polygonList: [],
+    };
   },
 
   onMarkerClick(entry: IntersectionMarker): void {
@@ -473,20 +568,22 @@ export const zirezEravuviz = {
       if (heading) heading.textContent = entry.title;
       zirezEravuviz.sliderPanelUp(id);
       zirezEravuviz.selectedMarker = entry;
-      later(() => view.panTo(entry.marker.getPosition()), 100);
-    } else {
+      later(() => view.panTo(entry.position), 100);
+    } else if (entry.marker) {
       maps?.openInfoWindow(view, entry.marker, entry.title);
     }
   },
 
   fitToCrosswalkMarkerBounds(): void {
+    // The native map has no fitting: the button and "Dismiss" do nothing there.
+    if (zirezEravuviz.useNativeMap) return;
     const view = zirezEravuviz.map;
     if (!view) return;
     view.setMapType('road');
     zirezEravuviz.deactivateIntersection();
     zirezEravuviz.sliderPanelDown();
     const me = zirezEravuviz.location?.getPosition();
-    const points = zirezEravuviz.mIntersections.map((m) => m.marker.getPosition());
+    const points = zirezEravuviz.mIntersections.map((m) => m.position);
     if (points.length === 0) {
       if (me) view.panTo(me);
       return;
@@ -536,7 +633,7 @@ export const zirezEravuviz = {
     const path = circle.raw.getElement?.();
     path?.setAttribute('data-intersection', String(record.id_intersection));
     path?.setAttribute('data-lane', String(record.id_lane));
-    const zone: ClickZone = { circle, id_intersection: record.id_intersection, id_lane: record.id_lane, id_light: record.id_light };
+    const zone: ClickZone = { circle, center, radiusM, id_intersection: record.id_intersection, id_lane: record.id_lane, id_light: record.id_light };
     circle.on('click', () => zirezEravuviz.onCrosswalkClick(zone));
     return zone;
   },
@@ -580,19 +677,19 @@ export const zirezEravuviz = {
   crosswalkShowAllByIntersection(id: number): void {
     for (const record of zirezEravuviz.mCrossWalks) {
       if (record.id_intersection !== id) continue;
-      for (const stripe of record.polygonList) {
+      for (const stripe of webStripes(record)) {
         stripe.setFillColor(WHITE);
         stripe.setVisible(true);
       }
-      record.clickZone?.circle.raw.bringToFront();
+      record.clickZone?.circle?.raw.bringToFront();
     }
   },
 
   crosswalkHideAllByIntersection(id: number): void {
     for (const record of zirezEravuviz.mCrossWalks) {
       if (record.id_intersection !== id) continue;
-      record.clickZone?.circle.setStyle({ fillOpacity: ZONE_IDLE });
-      for (const stripe of record.polygonList) stripe.setVisible(false);
+      record.clickZone?.circle?.setStyle({ fillOpacity: ZONE_IDLE });
+      for (const stripe of webStripes(record)) stripe.setVisible(false);
     }
   },
 
@@ -872,7 +969,7 @@ export const zirezEravuviz = {
     if (record) {
       later(() => {
         z.crosswalkShow(record);
-        record.clickZone?.circle.setStyle({ fillOpacity: ZONE_IDLE });
+        record.clickZone?.circle?.setStyle({ fillOpacity: ZONE_IDLE });
       }, 0);
     }
     later(() => z.sliderPanelDown(), 0);
@@ -891,6 +988,9 @@ function boundsOf(points: LatLng[]): Bounds {
 }
 
 export type ZirezEravuviz = typeof zirezEravuviz;
+
+/** The current show, as the native renderer sees it. */
+const host = (): vectorial.RendererHost => ({ z: zirezEravuviz, el, later, whileShown });
 
 MadridApp.zirezEravuviz = zirezEravuviz as unknown as Record<string, unknown>;
 zirezEravuviz.initialize();

@@ -21,16 +21,32 @@ export function zebraStripes(start: LatLng, end: LatLng, bearing: number): LatLn
   const stripes: LatLng[][] = [];
   let p = start;
   for (let i = 0; i < MAX_STRIPES; i++) {
-    const c1 = destination(p, STRIPE_WIDTH_M / 2, bearing - 90);
-    const c2 = destination(c1, STRIPE_WIDTH_M, bearing + 90);
-    const c3 = destination(c2, STRIPE_DEPTH_M, bearing + 180);
-    const c4 = destination(c3, STRIPE_WIDTH_M, bearing - 90);
-    const ring = [c1, c2, c3, c4, c1];
+    const ring = stripeRing(p, bearing);
     stripes.push(ring);
     p = destination(p, STRIPE_DEPTH_M, bearing);
     if (pointInPolygon(end, ring)) break;
   }
   return stripes;
+}
+
+/** Ten stripes from `start` along `bearing`, whatever the crosswalk's length. */
+export function fullZebraStripes(start: LatLng, bearing: number): LatLng[][] {
+  const stripes: LatLng[][] = [];
+  let p = start;
+  for (let i = 0; i < MAX_STRIPES; i++) {
+    stripes.push(stripeRing(p, bearing));
+    p = destination(p, STRIPE_DEPTH_M, bearing);
+  }
+  return stripes;
+}
+
+/** One stripe as a closed ring: 12 m across the axis at `p`, reaching 1.7 m back from it. */
+function stripeRing(p: LatLng, bearing: number): LatLng[] {
+  const c1 = destination(p, STRIPE_WIDTH_M / 2, bearing - 90);
+  const c2 = destination(c1, STRIPE_WIDTH_M, bearing + 90);
+  const c3 = destination(c2, STRIPE_DEPTH_M, bearing + 180);
+  const c4 = destination(c3, STRIPE_WIDTH_M, bearing - 90);
+  return [c1, c2, c3, c4, c1];
 }
 
 /** Even stripes are painted, odd ones are the gaps between them. */

@@ -13,7 +13,7 @@ import { moduleRan } from '../shell/app-modules.ts';
 import { getRegistry } from '../shell/environment.ts';
 import { t } from '../shell/i18n.ts';
 import { log } from '../shell/log.ts';
-import { stopCompass, tearDownNativeMap } from '../shell/native-map.ts';
+import { startCompass, stopCompass, tearDownNativeMap } from '../shell/native-map.ts';
 import { getPreference } from '../shell/preferences.ts';
 import { requestThen, TEXT_TYPE } from '../shell/request.ts';
 import { addYourLocationButton, appMapOptions, locationIcon, requestMapClient } from '../shell/screens/landing-map.ts';
@@ -123,6 +123,11 @@ const tracking = {
   drawAllIncidencesNative(): void {
     const map = plannedNativeMap(tracking);
     if (map) incidences.drawAllIncidencesNative(map);
+  },
+
+  /** The compass turns the camera about the screen's position. */
+  startCompass(): void {
+    startCompass(tracking, () => tracking.currentPosition);
   },
 
   stopCompass(): void {

@@ -52,7 +52,8 @@ test('a Madrid car trip on the native map: the route, its overview, the tilted c
 
   await expect.poll(async () => (await ops(page, 'compass', 'watchHeading')).length).toBe(1);
   const [built] = await ops(page, 'nativeMap', 'getMap');
-  expect(built.args[1]).toMatchObject({ backgroundColor: 'white', mapType: 'road', camera: { tilt: 0, zoom: 14 } });
+  const madrid = await page.evaluate(() => (window.GlobalApp!.cityCenters as Record<string, { lat: number; lon: number }>).Madrid);
+  expect(built.args[1]).toMatchObject({ backgroundColor: 'white', mapType: 'road', camera: { target: { lat: madrid.lat, lng: madrid.lon }, tilt: 0, zoom: 14 } });
   expect(await page.locator('#map_planned .leaflet-container').count()).toBe(0);
   const lines = (await ops(page, 'nativeMap', 'addPolyline')).map((c) => c.args[1] as { points: unknown[]; color: string; width: number; geodesic: boolean });
   expect(lines.map(({ color, width, geodesic }) => ({ color, width, geodesic }))).toEqual([

@@ -142,7 +142,8 @@ const tracking = {
     tracking.map = null;
     tracking.tripMap = null;
     element.replaceChildren();
-    const center = state.cityCenters[app.city as keyof typeof state.cityCenters];
+    const centers = state.cityCenters as Record<string, { lat: number; lon: number } | undefined>;
+    const center = centers[state.currentCity] ?? centers[app.city];
     const legs: NativeLeg[] = (chosen()?.legs ?? []).flatMap((leg) => (leg.legGeometry?.points ? [{ points: leg.legGeometry.points, mode: leg.mode }] : []));
     const map = buildPlannedNativeMap(tracking, element, center ? { lat: center.lat, lng: center.lon } : { lat: 0, lng: 0 }, legs, (built) =>
       incidences.drawAllIncidencesNative(built),

@@ -7,6 +7,7 @@ import { measurePlannerList } from './planner.ts';
 import { measureSizes } from './sizes.ts';
 import { measureTampereChart } from './tampere.ts';
 import { measureTrace } from './trace.ts';
+import { measureUnplanned } from './unplanned.ts';
 import { measureTranslation } from './translate.ts';
 
 const figures: Figure[] = [
@@ -18,5 +19,6 @@ const figures: Figure[] = [
   ...(await measureTampereChart()),
   ...(await measurePlannerList()),
   ...(await measureStations()),
+  ...(await measureUnplanned()),
 ];
 report(figures);

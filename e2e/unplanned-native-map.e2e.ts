@@ -28,6 +28,20 @@ test('native map in the simulated phone: built and torn down, a tilted camera on
   await expect(page.locator('#page_unplanned_trip .unplanned-trip-stopped')).toBeVisible();
   expect(await page.locator('#map_unplanned .leaflet-container').count()).toBe(0);
 
+  // 4000 ms after the close view the camera goes back over the device; the compass waits until 2000 ms after the answer.
+  const recentre = ['getMyLocation', 'setCenter', 'setZoom', 'setTilt'];
+  const recentred = async () => (await simCalls(page, 'nativeMap')).filter((c) => recentre.includes(c.op)).map((c) => [c.op, c.args[1]]);
+  expect(await recentred()).toEqual([]);
+  await expect.poll(async () => (await recentred()).length, { timeout: 8000 }).toBe(4);
+  expect(await recentred()).toEqual([['getMyLocation', undefined], ['setCenter', { lat: 40.4168, lng: -3.7038 }], ['setZoom', 19], ['setTilt', 65]]);
+  const rotation = () => page.evaluate(() => ({ canRotate: (window as unknown as { UnplannedTripApp: { canRotate: boolean } }).UnplannedTripApp.canRotate, counted: window.GlobalApp!.compassCounter }));
+  const paused = await rotation();
+  expect(paused.canRotate).toBe(false);
+  await page.evaluate(() => window.simPhone!.compass(90));
+  expect((await rotation()).counted).toBe(paused.counted);
+  await expect.poll(async () => (await rotation()).canRotate, { timeout: 4000 }).toBe(true);
+  await expect.poll(async () => (await rotation()).counted).toBeGreaterThan(paused.counted);
+
   // Hidden: the compass stops; shown again: the old map goes before the new one is built.
   await page.locator('#page_unplanned_trip #go_to_home').click();
   await expect(page.locator('#page_map')).toBeVisible();

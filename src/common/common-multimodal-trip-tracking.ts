@@ -8,11 +8,13 @@ import { pinProtector } from '../authentication/protected-pin.ts';
 import { sessionHooks, signedInPin } from '../authentication/session.ts';
 import type { LatLng } from '../mapservice/geometry.ts';
 import type { MapView } from '../mapservice/map-view.ts';
-import { platform } from '../platform/index.ts';
+import { isNativeShell, platform } from '../platform/index.ts';
 import { moduleRan } from '../shell/app-modules.ts';
 import { getRegistry } from '../shell/environment.ts';
 import { t } from '../shell/i18n.ts';
 import { log } from '../shell/log.ts';
+import { startCompass, stopCompass, tearDownNativeMap } from '../shell/native-map.ts';
+import { getPreference } from '../shell/preferences.ts';
 import { requestThen, TEXT_TYPE } from '../shell/request.ts';
 import { addYourLocationButton, appMapOptions, locationIcon, requestMapClient } from '../shell/screens/landing-map.ts';
 import { hideLoading, loadPage, showLoading, toastMessage, vibration } from '../shell/screen.ts';
@@ -29,11 +31,19 @@ import {
   type RawLocation,
 } from '../shell/tracking/gps-tracking.ts';
 import { byId, consume, onDelegate } from '../ui/dom.ts';
-import { activePageId, onPageShow } from '../ui/pages.ts';
+import { activePageId, onPageHide, onPageShow } from '../ui/pages.ts';
 import { closeEventSource, createIncidences, type IncidenceMarker } from './incidences/channel.ts';
 import { PlannedTripApp as app } from './planned-trip-app.ts';
 import { trafficIncidenceSanitize, utf8_decode } from './planner/incidence-text.ts';
 import type { Itinerary } from './planner/itinerary.ts';
+import {
+  buildPlannedNativeMap,
+  clearMapOverlaysNative,
+  drawPolylineNative,
+  plannedNativeMap,
+  refreshLocationNative,
+  type NativeLeg,
+} from './planner/native.ts';
 import { createTripMap, DEFAULT_TRIP_ZOOM, readFix, tripBounds, type TripMap } from './planner/tracking.ts';
 import { confirmBody, confirmedId, plannedTripParams, wantsIncidences } from './planner/trip.ts';
 
@@ -68,8 +78,11 @@ const tracking = {
   tripMap: null as TripMap | null,
   pageResizedTimer: undefined as ReturnType<typeof setTimeout> | undefined,
   currentPosition: null as LatLng | null,
-  /** The native map is not offered on this screen yet: the web map serves both runtimes. */
+  /** The phone's own map, when the preference asks for it inside the native shell. */
   useNativeMap: false,
+  canRotate: true,
+  canDisplayTracking: false,
+  nativePoints: [] as LatLng[],
   /** The position marker, its accuracy circle and the legs, as the shell's foreground redraw reads them. */
   get location() {
     return tracking.tripMap?.location ?? null;
@@ -82,11 +95,65 @@ const tracking = {
   },
 
   setUseOfNativeMaps(): void {
-    tracking.useNativeMap = false;
+    tracking.useNativeMap = isNativeShell() && platform.nativeMap.available && getPreference('pref_use_vector_maps') !== 'off';
+    // Whatever the area held goes with it: the web map the next build replaces anyway.
+    tracking.map?.destroy();
+    tracking.map = null;
+    tracking.tripMap = null;
+    byId('map_planned')?.replaceChildren();
   },
 
   clearMapOverlays(): void {
+    if (tracking.useNativeMap) {
+      tracking.clearMapOverlaysNative();
+      return;
+    }
     tracking.tripMap?.clearOverlays();
+  },
+
+  clearMapOverlaysNative(): void {
+    clearMapOverlaysNative(tracking);
+  },
+
+  drawPolylineNative(encoded: string, mode: string): void {
+    const map = plannedNativeMap(tracking);
+    if (map) drawPolylineNative(tracking, map, encoded, mode);
+  },
+
+  drawAllIncidencesNative(): void {
+    const map = plannedNativeMap(tracking);
+    if (map) incidences.drawAllIncidencesNative(map);
+  },
+
+  /** The compass turns the camera about the screen's position. */
+  startCompass(): void {
+    startCompass(tracking, () => tracking.currentPosition);
+  },
+
+  stopCompass(): void {
+    stopCompass();
+  },
+
+  initializeNativeMap(): void {
+    ++buildToken;
+    const element = byId('map_planned');
+    if (!element) return;
+    tracking.map?.destroy();
+    tracking.map = null;
+    tracking.tripMap = null;
+    element.replaceChildren();
+    const centers = state.cityCenters as Record<string, { lat: number; lon: number } | undefined>;
+    const center = centers[state.currentCity] ?? centers[app.city];
+    const legs: NativeLeg[] = (chosen()?.legs ?? []).flatMap((leg) => (leg.legGeometry?.points ? [{ points: leg.legGeometry.points, mode: leg.mode }] : []));
+    const map = buildPlannedNativeMap(tracking, element, center ? { lat: center.lat, lng: center.lon } : { lat: 0, lng: 0 }, legs, (built) =>
+      incidences.drawAllIncidencesNative(built),
+    );
+    if (!map) log('native map not available');
+  },
+
+  refreshLocationNative(raw: RawLocation): void {
+    const fix = readFix(raw);
+    if (fix) refreshLocationNative(tracking, fix.position, state.online && !state.isBackground);
   },
 
   drawPolyline(encoded: string, mode: string): void {
@@ -108,6 +175,10 @@ const tracking = {
   },
 
   refreshLocation(raw: RawLocation): void {
+    if (tracking.useNativeMap) {
+      tracking.refreshLocationNative(raw);
+      return;
+    }
     const map = tracking.tripMap;
     if (!map) return;
     const fix = readFix(raw);
@@ -117,6 +188,10 @@ const tracking = {
   },
 
   async initializeMap(): Promise<void> {
+    if (tracking.useNativeMap) {
+      tracking.initializeNativeMap();
+      return;
+    }
     const token = ++buildToken;
     const element = byId('map_planned');
     if (!element) return;
@@ -192,6 +267,7 @@ function destinationOnForm(): LatLng | null {
 
 const incidences = createIncidences(app.incidencesMarkersList as IncidenceMarker[], {
   view: () => tracking.map,
+  nativeMap: () => (tracking.useNativeMap ? plannedNativeMap(tracking) : null),
   get createMarker() {
     return mapModule?.createMarker ?? null;
   },
@@ -204,12 +280,18 @@ onPageShow(PAGE, () => {
   }
   tracking.setUseOfNativeMaps();
   tracking.clearMapOverlays();
-  // Fixes go on updating the map already there until the new one is built.
+  // One native map at a time: whichever screen built the last one, it goes first.
+  tearDownNativeMap();
   const timer = setTimeout(() => void tracking.initializeMap(), BUILD_DELAY_MS);
   return () => clearTimeout(timer);
 });
 
+onPageHide(PAGE, () => {
+  if (state.nativeMap) tracking.stopCompass();
+});
+
 window.addEventListener('resize', () => tracking.onResize());
+tracking.setUseOfNativeMaps();
 trackingScreens.planned = (raw) => tracking.refreshLocation(raw);
 
 // ---- Start, stop and cancel ----------------------------------------------

@@ -5,6 +5,7 @@
  */
 import warningIconUrl from '../../img/icon-traffic-warning.png';
 import type { MapMarker, MapView, MarkerOptions } from '../../mapservice/map-view.ts';
+import type { NativeMapHandle, NativeMarker } from '../../platform/native-map.ts';
 import { getRegistry } from '../../shell/environment.ts';
 import { t } from '../../shell/i18n.ts';
 import { log } from '../../shell/log.ts';
@@ -15,15 +16,20 @@ import { applyIncidence, parseIncidenceEvent, takeNextPending, type IncidenceEnt
 
 export type IncidenceMarker = IncidenceEntry<MapMarker | null>;
 
-/** What the incidences need of the tracking screen: its web map, and the map module once loaded. */
+/** What the incidences need of the tracking screen: its web map, the map module once loaded, its native map. */
 export interface IncidenceScreen {
   view(): MapView | null;
   createMarker: ((view: MapView, options: MarkerOptions) => MapMarker) | null;
+  /** The native map the screen draws on now, if it draws on one. */
+  nativeMap?(): NativeMapHandle | null;
 }
 
 export const ICON = { url: warningIconUrl, size: [48, 48] as [number, number], anchor: [24, 24] as [number, number], className: 'incidence-marker' };
+/** The native view loads its icons by path from the app's own files. */
+export const NATIVE_ICON = './img/icon-traffic-warning.png';
 const TOAST_MS = 8000;
 const VIBRATE_MS = 1000;
+const NATIVE_MOVE_MS = 600;
 
 export function createIncidences(list: IncidenceMarker[], screen: IncidenceScreen) {
   const showTitle = (title: string) => {
@@ -41,17 +47,48 @@ export function createIncidences(list: IncidenceMarker[], screen: IncidenceScree
     entry.marker = marker;
   }
 
+  /** Which map each native marker went on: one on a map torn down since went with it. */
+  const nativeMaps = new WeakMap<NativeMarker, NativeMapHandle>();
+
+  function removeNative(entry: IncidenceMarker): void {
+    const marker = entry.nativeMarker;
+    entry.nativeMarker = null;
+    if (marker && nativeMaps.get(marker) === state.nativeMap) marker.remove();
+  }
+
+  /** The entry's marker on the native map; the map hands it over later. */
+  function placeNative(entry: IncidenceMarker, map: NativeMapHandle): void {
+    removeNative(entry);
+    map.addMarker({ position: { lat: entry.lat, lng: entry.lon }, icon: NATIVE_ICON, title: entry.title }, (marker) => {
+      // The entry left the list, or the map was replaced, before the marker came.
+      if (state.nativeMap !== map || !list.includes(entry)) {
+        if (state.nativeMap === map) marker.remove();
+        return;
+      }
+      removeNative(entry);
+      nativeMaps.set(marker, map);
+      entry.nativeMarker = marker;
+    });
+  }
+
   const ops = {
     trafficIncidenceAdd(event: IncidenceEvent): void {
       const { removed, added } = applyIncidence(list, event, state.quarinID, () => null);
       removed?.marker?.remove();
-      if (added) place(added);
+      if (removed) removeNative(removed);
+      if (added) {
+        place(added);
+        const map = screen.nativeMap?.();
+        if (map) placeNative(added, map);
+      }
     },
     trafficIncidenceSpeak(): void {
       if (state.isSpeaking) return;
       const next = takeNextPending(list);
       if (!next) return;
-      screen.view()?.panTo({ lat: next.lat, lng: next.lon });
+      const map = screen.nativeMap?.();
+      if (map) map.animateCamera({ target: { lat: next.lat, lng: next.lon }, zoom: state.currentZoom, tilt: state.currentTilt, duration: NATIVE_MOVE_MS });
+      else screen.view()?.panTo({ lat: next.lat, lng: next.lon });
       toastMessage(next.title, TOAST_MS);
       speak(next.title);
       vibration(VIBRATE_MS);
@@ -60,9 +97,16 @@ export function createIncidences(list: IncidenceMarker[], screen: IncidenceScree
     drawAllIncidences(): void {
       for (const entry of list) place(entry);
     },
+    /** Every marker of the list on the native map just built. */
+    drawAllIncidencesNative(map: NativeMapHandle): void {
+      for (const entry of list) placeNative(entry, map);
+    },
     /** The start of a trip: nothing of an earlier trip survives. */
     clearIncidences(): void {
-      for (const entry of list) entry.marker?.remove();
+      for (const entry of list) {
+        entry.marker?.remove();
+        removeNative(entry);
+      }
       list.length = 0;
     },
     composeAndConnectEventSource(path: string, eventName: string): void {

@@ -3,6 +3,7 @@
  * markers kept in arrival order (an event adds, replaces or withdraws one),
  * and which entry is announced next.
  */
+import type { NativeMarker } from '../../platform/native-map.ts';
 import { trafficIncidenceSanitize } from '../planner/incidence-text.ts';
 
 export interface IncidenceEvent {
@@ -47,7 +48,8 @@ export interface IncidenceEntry<M> {
   lat: number;
   lon: number;
   processed: boolean;
-  nativeMarker: unknown;
+  /** The same incidence on the native map, once the map has handed it over. */
+  nativeMarker: NativeMarker | null;
 }
 
 export interface ListChange<M> {

@@ -6,13 +6,15 @@
  *
  * The work of a fix is the page's main-thread task time from the fix until
  * the map has settled (its pan ended and the next frames drawn), read from the
- * browser's own counters, so what a fix leaves for later frames counts too.
+ * browser's own counters, so what a fix leaves for later frames counts too,
+ * less the same pan on the bare map: the map's own animation, which a pan
+ * costs at any length of trip.
  */
 import type { Figure } from './report.ts';
 import { withServedApp } from './served-app.ts';
 
 const FIXES = 10_800;
-const RUNS = 41;
+const RUNS = 61;
 const BASELINE_RUNS = 9;
 /** The goal this figure is held to. */
 const BUDGET_MS = 2;
@@ -33,16 +35,16 @@ const SETUP = `(() => {
   };
   window.__fix = fix;
   app.refreshLocation(fix(0));
-  // The same drawing as 3 hours of fixes, got faster: no pan and no trail redraw until the last fix.
+  // The same drawing as 3 hours of fixes, got faster: no pan until the last fix.
   const view = app.map;
-  const line = app.path.raw;
   const pan = view.panTo;
   view.panTo = () => undefined;
-  line.redraw = () => line;
   for (let i = 1; i < ${FIXES}; i++) app.refreshLocation(fix(i));
   view.panTo = pan;
-  delete line.redraw;
-  line.redraw();
+  // The map library's shape classes, for the baseline's own drawing.
+  let Polyline = null;
+  view.raw.eachLayer((layer) => { if (typeof layer.addLatLng === 'function') Polyline = layer.constructor; });
+  window.__shapes = { Polyline, CircleMarker: Object.getPrototypeOf(app.locationAccuracy.raw.constructor.prototype).constructor };
   const last = fix(${FIXES} - 1);
   view.setCenter({ lat: last.latitude, lng: last.longitude });
   return app.locations.length;
@@ -71,8 +73,7 @@ const APP_FIX = `(async (i) => {
 const BASELINE_SETUP = `(() => {
   const app = window.UnplannedTripApp;
   const map = app.map.raw;
-  const Polyline = app.path.raw.constructor;
-  const CircleMarker = Object.getPrototypeOf(app.locationAccuracy.raw.constructor.prototype).constructor;
+  const { Polyline, CircleMarker } = window.__shapes;
   app.clearMapOverlays();
   const points = [];
   const markers = [];
@@ -103,6 +104,26 @@ const BASELINE_FIX = `(async (i) => {
   const sync = performance.now() - t0;
   await settle(b.map);
   return sync;
+})`;
+
+const PAN = `(async (i) => {
+  const app = window.UnplannedTripApp;
+  const settle = ${SETTLE};
+  const f = window.__fix(i);
+  app.map.panTo({ lat: f.latitude, lng: f.longitude });
+  await settle(app.map.raw);
+  return 0;
+})`;
+
+// The trip's drawing off the map and back: the bare map pans between the screen's fixes.
+const BARE = `(async (bare) => {
+  const app = window.UnplannedTripApp;
+  const settle = ${SETTLE};
+  app.path.setVisible(!bare);
+  app.locationAccuracy.setVisible(!bare);
+  document.querySelector('#map_unplanned .unplanned-breadcrumbs').style.display = bare ? 'none' : '';
+  await settle(app.map.raw);
+  return 0;
 })`;
 
 const IDLE = `(async () => {
@@ -150,8 +171,17 @@ export async function measureUnplanned(): Promise<Figure[]> {
     const floor = [];
     for (let k = 0; k < 9; k++) floor.push((await sample(IDLE, 0)).work);
     const harness = median(floor);
+    // Each fix of the screen follows the same pan of one fix's length on the bare map (the trip's drawing
+    // taken off): the map's own work, which a pan costs at any length of trip.
     const app = [];
-    for (let k = 0; k < RUNS; k++) app.push(await sample(APP_FIX, FIXES + k));
+    const pans = [];
+    for (let k = 0; k < RUNS; k++) {
+      await page.evaluate(`${BARE}(true)`);
+      pans.push((await sample(PAN, FIXES + 2 * k)).work);
+      await page.evaluate(`${BARE}(false)`);
+      app.push(await sample(APP_FIX, FIXES + 2 * k + 1));
+    }
+    const pan = median(pans);
     const markers = (await page.evaluate(BASELINE_SETUP)) as number;
     const baseline = [];
     for (let k = 0; k < BASELINE_RUNS; k++) baseline.push(await sample(BASELINE_FIX, FIXES + k));
@@ -159,11 +189,11 @@ export async function measureUnplanned(): Promise<Figure[]> {
     return [
       {
         name: 'unplanned.fix.3h',
-        value: round(Math.max(0, median(app.map((s) => s.work)) - harness)),
+        value: round(Math.max(0, median(app.map((s) => s.work)) - pan)),
         unit: 'ms',
-        baseline: round(Math.max(0, median(baseline.map((s) => s.work)) - harness)),
+        baseline: round(Math.max(0, median(baseline.map((s) => s.work)) - pan)),
         baselineName: 'a vector marker per breadcrumb re-added, whole trail redrawn',
-        note: `${crumbs} breadcrumbs (${markers} markers in the baseline); median of ${RUNS} fixes (${BASELINE_RUNS} baseline), main-thread time until the map settles, ${round(median(app.map((s) => s.sync)))} ms of it in the fix's own call, ${round(harness)} ms of measuring taken off; goal < ${BUDGET_MS} ms, ratio ≥ 10`,
+        note: `${crumbs} breadcrumbs (${markers} markers in the baseline); median of ${RUNS} fixes (${BASELINE_RUNS} baseline), main-thread time until the map settles less the same pan on the bare map (${round(pan - harness)} ms); ${round(median(app.map((s) => s.sync)))} ms in the fix's own call; goal < ${BUDGET_MS} ms, ratio ≥ 10`,
       },
     ];
   });

@@ -25,13 +25,13 @@ const drawn = (page: Page) =>
     const app = (window as unknown as {
       UnplannedTripApp: {
         locations: Array<{ at: { lat: number; lng: number }; onMap: boolean }>;
-        path: { raw: { getLatLngs(): Array<{ lat: number; lng: number }> }; isVisible(): boolean } | null;
+        path: { getPath(): Array<{ lat: number; lng: number }>; isVisible(): boolean } | null;
       };
     }).UnplannedTripApp;
     return {
       crumbs: app.locations.map((c) => ({ at: c.at, onMap: c.onMap })),
       // The points as drawn: the screen appends to the map's own line.
-      path: (app.path?.raw.getLatLngs() ?? []).map((p) => ({ lat: p.lat, lng: p.lng })),
+      path: (app.path?.getPath() ?? []).map((p) => ({ lat: p.lat, lng: p.lng })),
       pathOnMap: app.path?.isVisible() ?? false,
     };
   });

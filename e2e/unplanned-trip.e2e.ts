@@ -26,7 +26,7 @@ const drawn = (page: Page): Promise<Drawn> =>
       UnplannedTripApp: {
         locations: Array<{ at: { lat: number; lng: number }; onMap: boolean }>;
         trackPoints: unknown[];
-        path: { isVisible(): boolean; raw: { getLatLngs(): unknown[] } } | null;
+        path: { isVisible(): boolean; getPath(): unknown[] } | null;
         location: { getPosition(): { lat: number; lng: number } } | null;
         locationAccuracy: { getRadius(): number } | null;
       };
@@ -34,12 +34,27 @@ const drawn = (page: Page): Promise<Drawn> =>
     return {
       crumbs: app.locations.map((c) => ({ at: c.at, onMap: c.onMap })),
       track: app.trackPoints.length,
-      line: app.path?.raw.getLatLngs().length ?? 0,
+      line: app.path?.getPath().length ?? 0,
       trackOnMap: app.path?.isVisible() ?? false,
       marker: app.location?.getPosition() ?? null,
       radius: app.locationAccuracy?.getRadius() ?? null,
     };
   });
+
+/** Whether the breadcrumb layer has painted the point: its canvas pixel under the point, read back. */
+const painted = (page: Page, at: { lat: number; lng: number }): Promise<'green' | 'clear' | 'outside'> =>
+  page.evaluate((p) => {
+    const map = (window as unknown as { UnplannedTripApp: { map: { raw: import('leaflet').Map } } }).UnplannedTripApp.map.raw;
+    const canvas = document.querySelector<HTMLCanvasElement>('#map_unplanned canvas.unplanned-breadcrumbs')!;
+    const cp = map.latLngToContainerPoint([p.lat, p.lng]);
+    const box = map.getContainer().getBoundingClientRect();
+    const rect = canvas.getBoundingClientRect();
+    const x = Math.round((box.left + cp.x - rect.left) * (canvas.width / rect.width));
+    const y = Math.round((box.top + cp.y - rect.top) * (canvas.height / rect.height));
+    if (x < 0 || y < 0 || x >= canvas.width || y >= canvas.height) return 'outside';
+    const [r, g, b, a] = canvas.getContext('2d')!.getImageData(x, y, 1, 1).data;
+    return r < 80 && g > 90 && b < 80 && a > 200 ? 'green' : 'clear';
+  }, at);
 
 const walk = (n: number, from = 0) =>
   Array.from({ length: n }, (_, i) => ({
@@ -90,8 +105,10 @@ test('simulated phone, registered: the live track, offline fixes off the map and
   expect(d.marker).toEqual({ lat: fixes[49].latitude, lng: fixes[49].longitude });
   // Walking pace: the close zoom.
   expect(await page.evaluate(() => (window as unknown as { UnplannedTripApp: { map: { getZoom(): number } } }).UnplannedTripApp.map.getZoom())).toBe(17);
-  // The breadcrumbs are one canvas, not an element each.
+  // The breadcrumbs are one canvas, not an element each, painted where they lie.
   await expect(page.locator('#map_unplanned canvas')).toHaveCount(1);
+  expect(await painted(page, d.crumbs[48].at)).toBe('green');
+  expect(await painted(page, d.crumbs[45].at)).toBe('green');
 
   // Offline: stored, its breadcrumb and the track off the map, the marker stays.
   await page.evaluate(() => window.simPhone!.network('none'));
@@ -101,6 +118,7 @@ test('simulated phone, registered: the live track, offline fixes off the map and
   d = await drawn(page);
   expect(d.crumbs).toHaveLength(50);
   expect(d.crumbs[49].onMap).toBe(false);
+  expect(await painted(page, d.crumbs[49].at)).toBe('clear');
   expect(d.trackOnMap).toBe(false);
   expect(d.track).toBe(51);
   expect(d.marker).toEqual({ lat: fixes[49].latitude, lng: fixes[49].longitude });
@@ -126,8 +144,25 @@ test('simulated phone, registered: the live track, offline fixes off the map and
   await expect.poll(async () => (await drawn(page)).crumbs.every((c) => c.onMap)).toBe(true);
   d = await drawn(page);
   expect(d.crumbs).toHaveLength(54);
+  expect(await painted(page, d.crumbs[49].at)).toBe('green');
+  expect(await painted(page, d.crumbs[53].at)).toBe('green');
   expect(d.trackOnMap).toBe(true);
   expect(d.line).toBe(55);
+  // Another zoom, and a pan far away and back: the breadcrumbs are painted again where they lie.
+  await page.evaluate(async (at) => {
+    const map = (window as unknown as { UnplannedTripApp: { map: { raw: import('leaflet').Map } } }).UnplannedTripApp.map.raw;
+    const moved = () => new Promise((done) => map.once('moveend', done));
+    let wait = moved();
+    map.setView([at.lat, at.lng], 16, { animate: false });
+    await wait;
+    wait = moved();
+    map.panBy([3000, 3000], { animate: false });
+    await wait;
+    wait = moved();
+    map.setView([at.lat, at.lng], 16, { animate: false });
+    await wait;
+  }, d.crumbs[50].at);
+  for (const k of [40, 50, 53]) expect(await painted(page, d.crumbs[k].at)).toBe('green');
   expect(d.marker).toEqual({ lat: away[2].latitude, lng: away[2].longitude });
 
   // Away and back through the menu: the same drawing, the Stop bar.

@@ -7,7 +7,7 @@
 import { pinProtector } from '../authentication/protected-pin.ts';
 import { signedInPin } from '../authentication/session.ts';
 import type { LatLng } from '../mapservice/geometry.ts';
-import type { MapCircle, MapMarker, MapPolyline, MapView } from '../mapservice/map-view.ts';
+import type { MapCircle, MapMarker, MapView } from '../mapservice/map-view.ts';
 import { isNativeShell, platform } from '../platform/index.ts';
 import { moduleRan } from '../shell/app-modules.ts';
 import { resumeHooks } from '../shell/tracking/resume.ts';
@@ -45,6 +45,7 @@ import {
   removeNativeMap,
 } from './unplanned/native.ts';
 import { fixStep, tracePositions, unplannedZoomForSpeed } from './unplanned/track.ts';
+import { createTrackLine, type TrackLine } from './unplanned/track-line.ts';
 import { stopCompass } from '../shell/native-map.ts';
 import './unplanned/unplanned.css';
 
@@ -103,7 +104,7 @@ export const UnplannedTripApp = {
   currentPosition: null as LatLng | null,
   location: null as MapMarker | null,
   locationAccuracy: null as MapCircle | null,
-  path: null as MapPolyline | null,
+  path: null as TrackLine | null,
   previousLocation: null as { lat: number; lng: number; accuracy: number } | null,
   /** The phone's own map, when the preference asks for it inside the native shell. */
   useNativeMap: false,
@@ -246,7 +247,7 @@ export const UnplannedTripApp = {
       path.setVisible(false);
     }
     trackPoints.push(at);
-    path.raw.addLatLng([at.lat, at.lng]);
+    path.add(at);
     UnplannedTripApp.previousLocation = { lat: at.lat, lng: at.lng, accuracy: fix.accuracy };
   },
 
@@ -270,7 +271,7 @@ export const UnplannedTripApp = {
       breadcrumbs.add(at, true);
       trackPoints.push(at);
     }
-    UnplannedTripApp.path.raw.setLatLngs(trackPoints.map((p) => [p.lat, p.lng]));
+    UnplannedTripApp.path.setPoints(trackPoints);
     const last = positions[positions.length - 1];
     if (last) UnplannedTripApp.previousLocation = { lat: last.lat, lng: last.lng, accuracy: UnplannedTripApp.previousLocation?.accuracy ?? 0 };
   },
@@ -377,8 +378,8 @@ export const UnplannedTripApp = {
   },
 };
 
-function newTrack(mod: MapModule, view: MapView): MapPolyline {
-  return mod.createPolyline(view, { path: [], color: TRACK_COLOUR, clickable: false });
+function newTrack(mod: MapModule, view: MapView): TrackLine {
+  return createTrackLine(mod, view, TRACK_COLOUR);
 }
 
 function removeMap(): void {

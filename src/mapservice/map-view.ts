@@ -150,6 +150,8 @@ export interface LineStyle {
 
 interface ShapeOptions {
   visible?: boolean;
+  /** What draws the shape; the map's own vector layer when absent. */
+  renderer?: L.Renderer;
   /** A clickable shape takes its clicks; the map below does not see them. */
   clickable?: boolean;
 }
@@ -513,7 +515,29 @@ function lineOptions(style: LineStyle): L.PathOptions {
 
 function interaction(options: ShapeOptions): L.PathOptions {
   const clickable = options.clickable !== false;
-  return { interactive: clickable, bubblingMouseEvents: !clickable };
+  return { interactive: clickable, bubblingMouseEvents: !clickable, ...(options.renderer ? { renderer: options.renderer } : {}) };
+}
+
+type RendererState = L.SVG & { _map: L.Map; _bounds?: L.Bounds; _zoom?: number; _update(): void };
+
+/**
+ * A vector layer that lays its shapes out again only when the view leaves its
+ * reach (`padding`, a share of the view on each side) or the zoom changes,
+ * not at every move of the map: for long lines that many small pans follow.
+ */
+export function createLazyVectorRenderer(padding = 0.5): L.Renderer {
+  const renderer = L.svg({ padding }) as RendererState;
+  const update = renderer._update.bind(renderer);
+  renderer._update = () => {
+    const map = renderer._map;
+    const bounds = renderer._bounds;
+    if (map && bounds && renderer._zoom === map.getZoom()) {
+      const min = map.containerPointToLayerPoint([0, 0]);
+      if (bounds.contains(min) && bounds.contains(min.add(map.getSize()))) return;
+    }
+    update();
+  };
+  return renderer;
 }
 
 export function createCircle(view: MapView, options: CircleOptions): MapCircle {

@@ -1,7 +1,11 @@
 /**
  * The breadcrumbs of a trip as one layer drawn on one canvas: a trip of
- * several hours adds thousands of them, which as image markers would each
- * cost an element of the page.
+ * several hours adds thousands of them, which as markers would each cost an
+ * element, and as shapes of the map's own canvas would all be redrawn at
+ * every move of the map. Here a new breadcrumb draws itself alone; the canvas
+ * reaches a little beyond the view, so the small pans that follow the fixes
+ * only move it, and it is drawn again (only the breadcrumbs in its reach,
+ * found by cell) when the view leaves it or the zoom changes.
  */
 import L from 'leaflet';
 import type { LatLng } from '../../mapservice/geometry.ts';
@@ -23,46 +27,186 @@ export interface BreadcrumbLayer {
   remove(): void;
 }
 
-const STYLE: L.CircleMarkerOptions = {
-  radius: 3,
-  color: 'green',
-  fillColor: 'green',
-  fillOpacity: 1,
-  weight: 5,
-  interactive: false,
-};
+const RADIUS = 3;
+const STROKE = 5;
+const COLOUR = 'green';
+/** How far a breadcrumb's drawing reaches from its centre, in px. */
+const REACH = RADIUS + STROKE / 2 + 1;
+/** Beyond the view on each side, as a share of its size: room for the pans of many fixes, in a canvas kept small. */
+const PADDING = 0.1;
+const CELL = 256;
+
+const cellKey = (cx: number, cy: number): number => cx * 1_048_576 + cy;
+
+class CrumbCanvas extends L.Layer {
+  readonly items: Breadcrumb[] = [];
+  private canvas: HTMLCanvasElement | null = null;
+  private ctx: CanvasRenderingContext2D | null = null;
+  /** Zoom of `xs`, `ys` and `cells`; null until the layer is on a map. */
+  private zoom: number | null = null;
+  /** Each breadcrumb's absolute pixel position at `zoom`. */
+  private xs: number[] = [];
+  private ys: number[] = [];
+  /** The breadcrumbs whose centre lies in each cell, in the order of their fixes. */
+  private cells = new Map<number, number[]>();
+  /** What the canvas covers, in absolute pixels at `zoom`. */
+  private min = L.point(0, 0);
+  private max = L.point(0, 0);
+
+  override onAdd(map: L.Map): this {
+    const canvas = (this.canvas = document.createElement('canvas'));
+    canvas.className = 'leaflet-zoom-animated unplanned-breadcrumbs';
+    canvas.style.pointerEvents = 'none';
+    this.ctx = canvas.getContext('2d');
+    this.getPane()!.appendChild(canvas);
+    this.reset(map);
+    return this;
+  }
+
+  override onRemove(): this {
+    this.canvas?.remove();
+    this.canvas = null;
+    this.ctx = null;
+    this.zoom = null;
+    return this;
+  }
+
+  override getEvents(): Record<string, L.LeafletEventHandlerFn> {
+    return {
+      moveend: () => this.onMoveEnd(),
+      zoomend: () => this.reset(this._map),
+      viewreset: () => this.reset(this._map),
+      resize: () => this.reset(this._map),
+      zoomanim: (e) => this.onAnimZoom(e as L.ZoomAnimEvent),
+    };
+  }
+
+  add(crumb: Breadcrumb): void {
+    const i = this.items.push(crumb) - 1;
+    if (this.zoom === null) return;
+    this.index(i);
+    if (crumb.onMap) this.drawOne(i);
+  }
+
+  showAll(): void {
+    this.items.forEach((crumb, i) => {
+      if (crumb.onMap) return;
+      crumb.onMap = true;
+      if (this.zoom !== null) this.drawOne(i);
+    });
+  }
+
+  clear(): void {
+    this.items.length = 0;
+    this.xs = [];
+    this.ys = [];
+    this.cells.clear();
+    if (this.canvas && this.ctx) this.paint();
+  }
+
+  /** Projects every breadcrumb at the map's zoom, then covers the view anew. */
+  private reset(map: L.Map): void {
+    if (!this.canvas) return;
+    this.zoom = map.getZoom();
+    this.xs = [];
+    this.ys = [];
+    this.cells.clear();
+    for (let i = 0; i < this.items.length; i++) this.index(i);
+    this.place(map);
+  }
+
+  private index(i: number): void {
+    const p = this._map.project([this.items[i].at.lat, this.items[i].at.lng], this.zoom!);
+    this.xs[i] = p.x;
+    this.ys[i] = p.y;
+    const key = cellKey(Math.floor(p.x / CELL), Math.floor(p.y / CELL));
+    const cell = this.cells.get(key);
+    if (cell) cell.push(i);
+    else this.cells.set(key, [i]);
+  }
+
+  private onMoveEnd(): void {
+    const map = this._map;
+    if (!map || !this.canvas) return;
+    if (map.getZoom() !== this.zoom) return this.reset(map);
+    const view = map.getPixelBounds();
+    if (view.min!.x < this.min.x || view.min!.y < this.min.y || view.max!.x > this.max.x || view.max!.y > this.max.y) this.place(map);
+  }
+
+  /** The canvas over the view and a margin round it, drawn afresh. */
+  private place(map: L.Map): void {
+    const canvas = this.canvas!;
+    const pad = map.getSize().multiplyBy(PADDING).round();
+    const view = map.getPixelBounds();
+    this.min = view.min!.subtract(pad);
+    this.max = view.max!.add(pad);
+    const width = this.max.x - this.min.x;
+    const height = this.max.y - this.min.y;
+    const ratio = Math.min(2, Math.max(1, window.devicePixelRatio || 1));
+    canvas.width = Math.round(width * ratio);
+    canvas.height = Math.round(height * ratio);
+    canvas.style.width = `${width}px`;
+    canvas.style.height = `${height}px`;
+    L.DomUtil.setPosition(canvas, this.min.subtract(map.getPixelOrigin()));
+    this.ctx!.setTransform(ratio, 0, 0, ratio, -this.min.x * ratio, -this.min.y * ratio);
+    this.paint();
+  }
+
+  /** Every breadcrumb on the map within the canvas's reach, in the order of their fixes. */
+  private paint(): void {
+    const ctx = this.ctx!;
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, this.canvas!.width, this.canvas!.height);
+    ctx.restore();
+    if (this.zoom === null) return;
+    const shown: number[] = [];
+    for (let cx = Math.floor((this.min.x - REACH) / CELL); cx <= Math.floor((this.max.x + REACH) / CELL); cx++) {
+      for (let cy = Math.floor((this.min.y - REACH) / CELL); cy <= Math.floor((this.max.y + REACH) / CELL); cy++) {
+        for (const i of this.cells.get(cellKey(cx, cy)) ?? []) if (this.items[i].onMap) shown.push(i);
+      }
+    }
+    shown.sort((a, b) => a - b);
+    for (const i of shown) this.drawOne(i);
+  }
+
+  private drawOne(i: number): void {
+    const x = this.xs[i];
+    const y = this.ys[i];
+    if (x < this.min.x - REACH || x > this.max.x + REACH || y < this.min.y - REACH || y > this.max.y + REACH) return;
+    const ctx = this.ctx!;
+    ctx.beginPath();
+    ctx.arc(x, y, RADIUS, 0, Math.PI * 2);
+    ctx.fillStyle = COLOUR;
+    ctx.fill();
+    ctx.lineWidth = STROKE;
+    ctx.strokeStyle = COLOUR;
+    ctx.stroke();
+  }
+
+  /** During a zoom animation the canvas is scaled with the map, as its own shapes are. */
+  private onAnimZoom(e: L.ZoomAnimEvent): void {
+    const map = this._map as L.Map & { _getNewPixelOrigin(center: L.LatLng, zoom: number): L.Point };
+    if (!this.canvas || this.zoom === null) return;
+    const scale = map.getZoomScale(e.zoom, this.zoom);
+    L.DomUtil.setTransform(this.canvas, this.min.multiplyBy(scale).subtract(map._getNewPixelOrigin(e.center, e.zoom)), scale);
+  }
+}
 
 export function createBreadcrumbLayer(map: L.Map): BreadcrumbLayer {
-  const renderer = L.canvas({ padding: 0.5 });
-  const group = L.layerGroup().addTo(map);
-  const items: Breadcrumb[] = [];
-  const shapes: L.CircleMarker[] = [];
-
+  const layer = new CrumbCanvas({ pane: 'overlayPane' }).addTo(map);
   return {
-    items,
+    items: layer.items,
     add(at, onMap) {
       const crumb: Breadcrumb = { at: { lat: at.lat, lng: at.lng }, onMap };
-      const shape = L.circleMarker([at.lat, at.lng], { ...STYLE, renderer });
-      if (onMap) group.addLayer(shape);
-      items.push(crumb);
-      shapes.push(shape);
+      layer.add(crumb);
       return crumb;
     },
-    showAll() {
-      items.forEach((crumb, i) => {
-        if (crumb.onMap) return;
-        crumb.onMap = true;
-        group.addLayer(shapes[i]!);
-      });
-    },
-    clear() {
-      group.clearLayers();
-      items.length = 0;
-      shapes.length = 0;
-    },
+    showAll: () => layer.showAll(),
+    clear: () => layer.clear(),
     remove() {
-      this.clear();
-      group.remove();
+      layer.clear();
+      layer.remove();
     },
   };
 }

@@ -85,7 +85,7 @@ test('a Madrid car trip on the native map: the route, its overview, the tilted c
   // Incidences: a native marker each; announcing one moves the camera to it; a withdrawn one leaves the map.
   const markers = async () => (await ops(page, 'nativeMap', 'addMarker')).map((c) => c.args[1] as { position: unknown; icon: string; title: string });
   await push(page, { user: quarinId, desc: 'Atasco+en+Alcal\u00c3\u00a1', lat: 40.4175, lon: -3.6985, active: true });
-  await expect.poll(markers).toEqual([{ position: { lat: 40.4175, lng: -3.6985 }, icon: './img/icon-traffic-warning.png', title: 'Incidencia: Atasco en Alcalá' }]);
+  await expect.poll(markers).toEqual([{ position: { lat: 40.4175, lng: -3.6985 }, icon: expect.stringMatching(/icon-traffic-warning.*\.png$/), title: 'Incidencia: Atasco en Alcalá' }]);
   await expect.poll(async () => (await moves(page)).filter((m) => m.duration === 600)).toEqual([{ target: { lat: 40.4175, lng: -3.6985 }, zoom: 14, tilt: 65, duration: 600 }]);
   await page.evaluate(() => window.simPhone!.speech.end());
   await push(page, { user: quarinId, desc: 'Obras', lat: 40.415, lon: -3.695, active: true });

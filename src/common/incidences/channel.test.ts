@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSimNativeMap } from '../../platform/sim/native-map.ts';
 import { clearCalls, recordedCalls } from '../../platform/sim/recorder.ts';
 import { state } from '../../shell/state.ts';
-import { createIncidences, type IncidenceMarker } from './channel.ts';
+import { createIncidences, NATIVE_ICON, type IncidenceMarker } from './channel.ts';
 
 const element = {} as HTMLElement;
 const camera = { target: { lat: 40.4168, lng: -3.7038 }, tilt: 0, zoom: 14 };
@@ -31,7 +31,7 @@ describe('incidences on the native map', () => {
   it('a withdrawn incidence takes its marker off, also one the map hands over after the withdrawal', async () => {
     incidences.trafficIncidenceAdd(event(true));
     await vi.advanceTimersByTimeAsync(0);
-    expect(ops('addMarker').map((c) => c.args[1])).toEqual([{ position: { lat: 40.415, lng: -3.695 }, icon: './img/icon-traffic-warning.png', title: 'Incidencia: Obras' }]);
+    expect(ops('addMarker').map((c) => c.args[1])).toEqual([{ position: { lat: 40.415, lng: -3.695 }, icon: NATIVE_ICON, title: 'Incidencia: Obras' }]);
     expect(list[0].nativeMarker).not.toBeNull();
     incidences.trafficIncidenceAdd(event(false));
     expect(ops('marker.remove')).toHaveLength(1);

@@ -4,6 +4,8 @@
  * announcement at a time (the end of an utterance asks for the next one).
  */
 import warningIconUrl from '../../img/icon-traffic-warning.png';
+// A file of its own: the native view loads its icons by address.
+import warningIconFileUrl from '../../img/icon-traffic-warning.png?no-inline';
 import type { MapMarker, MapView, MarkerOptions } from '../../mapservice/map-view.ts';
 import type { NativeMapHandle, NativeMarker } from '../../platform/native-map.ts';
 import { getRegistry } from '../../shell/environment.ts';
@@ -25,8 +27,7 @@ export interface IncidenceScreen {
 }
 
 export const ICON = { url: warningIconUrl, size: [48, 48] as [number, number], anchor: [24, 24] as [number, number], className: 'incidence-marker' };
-/** The native view loads its icons by path from the app's own files. */
-export const NATIVE_ICON = './img/icon-traffic-warning.png';
+export const NATIVE_ICON = warningIconFileUrl;
 const TOAST_MS = 8000;
 const VIBRATE_MS = 1000;
 const NATIVE_MOVE_MS = 600;

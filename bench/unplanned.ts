@@ -175,10 +175,14 @@ export async function measureUnplanned(): Promise<Figure[]> {
     // taken off): the map's own work, which a pan costs at any length of trip.
     const app = [];
     const pans = [];
+    // Garbage is collected before each sample, so neither pays for what the switch before it left.
+    const collect = () => cdp.send('HeapProfiler.collectGarbage');
     for (let k = 0; k < RUNS; k++) {
       await page.evaluate(`${BARE}(true)`);
+      await collect();
       pans.push((await sample(PAN, FIXES + 2 * k)).work);
       await page.evaluate(`${BARE}(false)`);
+      await collect();
       app.push(await sample(APP_FIX, FIXES + 2 * k + 1));
     }
     const pan = median(pans);

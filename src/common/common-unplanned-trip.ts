@@ -62,6 +62,8 @@ type BreadcrumbModule = typeof import('./unplanned/breadcrumbs.ts');
 let mapModule: MapModule | null = null;
 let crumbModule: BreadcrumbModule | null = null;
 let breadcrumbs: BreadcrumbLayer | null = null;
+/** The vector layer of the track and the accuracy circle on the current web map. */
+let lazyVectors: import('leaflet').Renderer | null = null;
 /** The build a one-shot position answers for: a newer build voids older answers. */
 let buildToken = 0;
 /** Counts trip ends: a resume record still being protected is not written for a trip already over. */
@@ -185,6 +187,8 @@ export const UnplannedTripApp = {
       return;
     }
     UnplannedTripApp.map = view;
+    // The track and the accuracy circle are laid out again only when the view leaves their layer's reach.
+    lazyVectors = mod.createLazyVectorRenderer();
     breadcrumbs = crumbModule.createBreadcrumbLayer(view.raw);
     let controlImage: HTMLElement | null = null;
     view.on('dragend', () => {
@@ -230,6 +234,7 @@ export const UnplannedTripApp = {
       fillOpacity: 0.2,
       strokeOpacity: 0,
       clickable: false,
+      renderer: lazyVectors ?? undefined,
     });
     const path = (UnplannedTripApp.path ??= newTrack(mod, view));
     UnplannedTripApp.currentPosition = at;
@@ -239,7 +244,7 @@ export const UnplannedTripApp = {
       path.setVisible(true);
       UnplannedTripApp.location?.setPosition(at);
       UnplannedTripApp.locationAccuracy.setCenter(at);
-      UnplannedTripApp.locationAccuracy.setRadius(fix.accuracy);
+      if (UnplannedTripApp.locationAccuracy.getRadius() !== fix.accuracy) UnplannedTripApp.locationAccuracy.setRadius(fix.accuracy);
       view.panTo(at);
       const zoom = unplannedZoomForSpeed(Number(state.currentSpeed));
       if (zoom !== null && zoom !== view.getZoom()) view.setZoom(zoom);
@@ -379,7 +384,7 @@ export const UnplannedTripApp = {
 };
 
 function newTrack(mod: MapModule, view: MapView): TrackLine {
-  return createTrackLine(mod, view, TRACK_COLOUR);
+  return createTrackLine(mod, view, TRACK_COLOUR, lazyVectors ?? undefined);
 }
 
 function removeMap(): void {
@@ -389,6 +394,7 @@ function removeMap(): void {
   UnplannedTripApp.location = null;
   UnplannedTripApp.map?.destroy();
   UnplannedTripApp.map = null;
+  lazyVectors = null;
 }
 
 /** The resume record of the trip: the PIN only in its protected form. */

@@ -34,9 +34,8 @@ export function splitTrack(points: readonly LatLng[], size = LINE_POINTS): LatLn
   }
 }
 
-export function createTrackLine(mod: Pick<MapModule, 'createPolyline' | 'createLazyVectorRenderer'>, view: MapView, color: string): TrackLine {
-  // The lines are laid out again only when the view leaves the layer's reach, not at each pan of a fix.
-  const renderer = mod.createLazyVectorRenderer();
+/** `renderer`: ideally one that lays the lines out again only when the view leaves its reach, not at every pan of a fix. */
+export function createTrackLine(mod: Pick<MapModule, 'createPolyline'>, view: MapView, color: string, renderer?: L.Renderer): TrackLine {
   let lines: MapPolyline[] = [];
   let counts: number[] = [];
   let visible = true;

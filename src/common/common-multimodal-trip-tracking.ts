@@ -8,14 +8,14 @@ import { pinProtector } from '../authentication/protected-pin.ts';
 import { sessionHooks, signedInPin } from '../authentication/session.ts';
 import type { LatLng } from '../mapservice/geometry.ts';
 import type { MapView } from '../mapservice/map-view.ts';
-import { isNativeShell, platform } from '../platform/index.ts';
+import { platform } from '../platform/index.ts';
 import { moduleRan } from '../shell/app-modules.ts';
 import { getRegistry } from '../shell/environment.ts';
 import { t } from '../shell/i18n.ts';
 import { log } from '../shell/log.ts';
-import { startCompass, stopCompass, tearDownNativeMap } from '../shell/native-map.ts';
-import { getPreference } from '../shell/preferences.ts';
+import { startCompass, stopCompass, tearDownNativeMap, useOfNativeMaps } from '../shell/native-map.ts';
 import { requestThen, TEXT_TYPE } from '../shell/request.ts';
+import { endTrackingGetIncentives } from './incentives/end-tracking.ts';
 import { addYourLocationButton, appMapOptions, locationIcon, requestMapClient } from '../shell/screens/landing-map.ts';
 import { hideLoading, loadPage, showLoading, toastMessage, vibration } from '../shell/screen.ts';
 import { speak } from '../shell/speech.ts';
@@ -95,7 +95,7 @@ const tracking = {
   },
 
   setUseOfNativeMaps(): void {
-    tracking.useNativeMap = isNativeShell() && platform.nativeMap.available && getPreference('pref_use_vector_maps') !== 'off';
+    tracking.useNativeMap = useOfNativeMaps();
     // Whatever the area held goes with it: the web map the next build replaces anyway.
     tracking.map?.destroy();
     tracking.map = null;
@@ -417,23 +417,7 @@ function onClickCancelPlannedTrip(): void {
 }
 
 function MJP4_EndTrackingGetIncentives(id: string): Promise<void> {
-  showLoading();
-  return requestThen(
-    getRegistry().END_TRACKING,
-    { method: 'POST', body: JSON.stringify({ r: id }), contentType: TEXT_TYPE, timeout: 0, key: 'END_TRACKING' },
-    {
-      success: (result) => {
-        hideLoading();
-        state.currentIncentivesEarned = result.data;
-        void loadPage('page_incentives_earned');
-      },
-      failure: (result) => {
-        hideLoading();
-        toastMessage(`Error in END_TRACKING with id: ${id}, ${result.status} ${result.statusText}`);
-      },
-      thrown: () => undefined,
-    },
-  );
+  return endTrackingGetIncentives(id, (result) => `Error in END_TRACKING with id: ${id}, ${result.status} ${result.statusText}`);
 }
 
 onDelegate('click', '#planned_stop_trip', (event) => {

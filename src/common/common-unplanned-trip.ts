@@ -8,17 +8,15 @@ import { pinProtector } from '../authentication/protected-pin.ts';
 import { signedInPin } from '../authentication/session.ts';
 import type { LatLng } from '../mapservice/geometry.ts';
 import type { MapCircle, MapMarker, MapView } from '../mapservice/map-view.ts';
-import { isNativeShell, platform } from '../platform/index.ts';
+import { platform } from '../platform/index.ts';
 import { moduleRan } from '../shell/app-modules.ts';
 import { resumeHooks } from '../shell/tracking/resume.ts';
 import { exposeForTests } from '../shell/city-modules.ts';
-import { getRegistry } from '../shell/environment.ts';
 import { t } from '../shell/i18n.ts';
 import { log } from '../shell/log.ts';
-import { getPreference } from '../shell/preferences.ts';
-import { requestThen, TEXT_TYPE } from '../shell/request.ts';
+import { endTrackingGetIncentives } from './incentives/end-tracking.ts';
 import { addYourLocationButton, appMapOptions, GPS_ERROR, locationIcon, requestMapClient } from '../shell/screens/landing-map.ts';
-import { hideLoading, loadPage, showLoading, toastMessage, vibration } from '../shell/screen.ts';
+import { toastMessage, vibration } from '../shell/screen.ts';
 import { state } from '../shell/state.ts';
 import {
   cancelTripTracking,
@@ -42,11 +40,10 @@ import {
   redrawFullTripNative,
   refreshLocationNative,
   refreshNativeMap,
-  removeNativeMap,
 } from './unplanned/native.ts';
 import { fixStep, tracePositions, unplannedZoomForSpeed } from './unplanned/track.ts';
 import { createTrackLine, type TrackLine } from './unplanned/track-line.ts';
-import { stopCompass } from '../shell/native-map.ts';
+import { stopCompass, tearDownNativeMap, useOfNativeMaps } from '../shell/native-map.ts';
 import './unplanned/unplanned.css';
 
 const PAGE = 'page_unplanned_trip';
@@ -131,7 +128,7 @@ export const UnplannedTripApp = {
   },
 
   setUseOfNativeMaps(): void {
-    UnplannedTripApp.useNativeMap = isNativeShell() && platform.nativeMap.available && getPreference('pref_use_vector_maps') !== 'off';
+    UnplannedTripApp.useNativeMap = useOfNativeMaps();
     byId(MAP_ID)?.replaceChildren();
   },
 
@@ -315,23 +312,7 @@ export const UnplannedTripApp = {
   },
 
   getIncentivesByItineraryId(id: string): Promise<void> {
-    showLoading();
-    return requestThen(
-      getRegistry().END_TRACKING,
-      { method: 'POST', body: JSON.stringify({ r: id }), contentType: TEXT_TYPE, timeout: 0, key: 'END_TRACKING' },
-      {
-        success: (result) => {
-          hideLoading();
-          state.currentIncentivesEarned = result.data;
-          void loadPage('page_incentives_earned');
-        },
-        failure: (result) => {
-          hideLoading();
-          toastMessage(`Problem getting incentives with id: ${id}, ${result.status} ${result.statusText}`);
-        },
-        thrown: () => undefined,
-      },
-    );
+    return endTrackingGetIncentives(id, (result) => `Problem getting incentives with id: ${id}, ${result.status} ${result.statusText}`);
   },
 
   onClickStartUnplannedTrip(): void {
@@ -416,7 +397,7 @@ onPageShow(PAGE, () => {
   UnplannedTripApp.clearMapOverlays();
   showBar(null);
   // One native map at a time: the one an earlier show built goes first.
-  removeNativeMap();
+  tearDownNativeMap();
   let built!: () => void;
   mapBuild = new Promise<void>((resolve) => (built = resolve));
   const timer = setTimeout(() => void UnplannedTripApp.initializeMap().finally(built), BUILD_DELAY_MS);

@@ -14,14 +14,14 @@
  */
 import './crossing.css';
 import type { Bounds, LatLng, MapCircle, MapMarker, MapPolygon, MapView } from '../mapservice/map-view.ts';
-import { isNativeShell, platform } from '../platform/index.ts';
+import { platform } from '../platform/index.ts';
 import type { NativeMarker, NativePolygon } from '../platform/native-map.ts';
 import type { PositionFix } from '../platform/position.ts';
 import { moduleRan } from '../shell/app-modules.ts';
 import { getRegistry } from '../shell/environment.ts';
 import { t } from '../shell/i18n.ts';
 import { log } from '../shell/log.ts';
-import { tearDownNativeMap } from '../shell/native-map.ts';
+import { tearDownNativeMap, useOfNativeMaps } from '../shell/native-map.ts';
 import { getPreference } from '../shell/preferences.ts';
 import { request } from '../shell/request.ts';
 import { toastMessage, vibration } from '../shell/screen.ts';
@@ -241,7 +241,7 @@ export const zirezEravuviz = {
 
   /** The native map only inside the native shell and unless the preference says "off". */
   setUseOfNativeMaps(): void {
-    zirezEravuviz.useNativeMap = getPreference('pref_use_vector_maps') !== 'off' && isNativeShell() && platform.nativeMap.available;
+    zirezEravuviz.useNativeMap = useOfNativeMaps();
     el('map_zirezeravuviz')?.replaceChildren();
   },
 

@@ -3,9 +3,10 @@
  * and the compass that turns its camera.
  */
 import { lowPassFilter as filterHeading } from '../mapservice/heading.ts';
-import { platform } from '../platform/index.ts';
+import { isNativeShell, platform } from '../platform/index.ts';
 import type { NativeCamera, NativeLatLng, NativeMapHandle, NativeMapOptions } from '../platform/native-map.ts';
 import { log } from './log.ts';
+import { getPreference } from './preferences.ts';
 import { state } from './state.ts';
 
 /** What a screen on the native map keeps of its own. */
@@ -19,6 +20,11 @@ export interface NativeScreenState {
 const COMPASS_PERIOD_MS = 400;
 const COMPASS_TURN_MS = 750;
 const ROTATION_PAUSE_MS = 2000;
+
+/** A screen draws on the phone's own map when the user asked for it and the app runs where there is one. */
+export function useOfNativeMaps(): boolean {
+  return getPreference('pref_use_vector_maps') !== 'off' && isNativeShell() && platform.nativeMap.available;
+}
 
 export function nativeMapOptions(center: NativeLatLng, zoom: number): NativeMapOptions {
   return {

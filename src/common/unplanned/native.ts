@@ -3,7 +3,7 @@
  * each fix and turns with the compass, and a trail of the latest fixes.
  */
 import type { NativeLatLng, NativeMapHandle } from '../../platform/native-map.ts';
-import { createNativeMap, type NativeScreenState, setCenterToMyLocation, startCompass, tearDownNativeMap } from '../../shell/native-map.ts';
+import { createNativeMap, type NativeScreenState, setCenterToMyLocation, startCompass } from '../../shell/native-map.ts';
 import { state } from '../../shell/state.ts';
 import { nativeZoomForSpeed, trailWith } from './track.ts';
 
@@ -22,11 +22,6 @@ export function createNativeScreen(): NativeScreen {
 
 /** The shared map, while there is one. */
 export const nativeMapOf = (): NativeMapHandle | null => state.nativeMap ?? null;
-
-/** Tears the shared map down: its handlers, its element, the map itself. */
-export function removeNativeMap(): void {
-  tearDownNativeMap();
-}
 
 export function buildNativeMap(s: NativeScreen, element: HTMLElement, center: NativeLatLng, ready: (map: NativeMapHandle) => void): NativeMapHandle | null {
   return createNativeMap(element, center, FIRST_ZOOM, s, ready);

@@ -42,9 +42,10 @@ const SETUP = `(() => {
   for (let i = 1; i < ${FIXES}; i++) app.refreshLocation(fix(i));
   view.panTo = pan;
   // The map library's shape classes, for the baseline's own drawing.
-  let Polyline = null;
-  view.raw.eachLayer((layer) => { if (typeof layer.addLatLng === 'function') Polyline = layer.constructor; });
-  window.__shapes = { Polyline, CircleMarker: Object.getPrototypeOf(app.locationAccuracy.raw.constructor.prototype).constructor };
+  const client = window.MapClient;
+  const probe = client.createCircle(view, { center: { lat: 0, lng: 0 }, radiusM: 1, visible: false });
+  const Polyline = client.createPolyline(view, { path: [], visible: false }).raw.constructor;
+  window.__shapes = { Polyline, CircleMarker: Object.getPrototypeOf(probe.raw.constructor.prototype).constructor };
   const last = fix(${FIXES} - 1);
   view.setCenter({ lat: last.latitude, lng: last.longitude });
   return app.locations.length;
@@ -121,7 +122,7 @@ const BARE = `(async (bare) => {
   const settle = ${SETTLE};
   app.path.setVisible(!bare);
   app.locationAccuracy.setVisible(!bare);
-  document.querySelector('#map_unplanned .unplanned-breadcrumbs').style.display = bare ? 'none' : '';
+  document.querySelector('#map_unplanned .unplanned-trail').style.display = bare ? 'none' : '';
   await settle(app.map.raw);
   return 0;
 })`;

@@ -111,7 +111,7 @@ for (const { who, signIn, slowScreen } of cases) {
     expect(d.crumbs.every((c) => c.onMap)).toBe(true);
     expect(d.pathOnMap).toBe(true);
     await expect(page.locator('#map_unplanned canvas')).toHaveCount(1);
-    await expect(page.locator('#map_unplanned .leaflet-overlay-pane path')).not.toHaveCount(0);
+    await expect(page.locator('#map_unplanned canvas.unplanned-trail')).toBeVisible();
     expect(await saved(page)).toEqual(before);
 
     // Recording goes on into the same trace; the next fix drops its breadcrumb at the last stored one.

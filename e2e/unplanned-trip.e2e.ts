@@ -41,11 +41,11 @@ const drawn = (page: Page): Promise<Drawn> =>
     };
   });
 
-/** Whether the breadcrumb layer has painted the point: its canvas pixel under the point, read back. */
-const painted = (page: Page, at: { lat: number; lng: number }): Promise<'green' | 'clear' | 'outside'> =>
+/** What the trail's canvas has painted at a point: its pixel there, read back. */
+const painted = (page: Page, at: { lat: number; lng: number }): Promise<'green' | 'blue' | 'clear' | 'outside'> =>
   page.evaluate((p) => {
     const map = (window as unknown as { UnplannedTripApp: { map: { raw: import('leaflet').Map } } }).UnplannedTripApp.map.raw;
-    const canvas = document.querySelector<HTMLCanvasElement>('#map_unplanned canvas.unplanned-breadcrumbs')!;
+    const canvas = document.querySelector<HTMLCanvasElement>('#map_unplanned canvas.unplanned-trail')!;
     const cp = map.latLngToContainerPoint([p.lat, p.lng]);
     const box = map.getContainer().getBoundingClientRect();
     const rect = canvas.getBoundingClientRect();
@@ -53,8 +53,14 @@ const painted = (page: Page, at: { lat: number; lng: number }): Promise<'green' 
     const y = Math.round((box.top + cp.y - rect.top) * (canvas.height / rect.height));
     if (x < 0 || y < 0 || x >= canvas.width || y >= canvas.height) return 'outside';
     const [r, g, b, a] = canvas.getContext('2d')!.getImageData(x, y, 1, 1).data;
-    return r < 80 && g > 90 && b < 80 && a > 200 ? 'green' : 'clear';
+    if (a < 200) return 'clear';
+    if (r < 80 && g > 90 && b < 80) return 'green';
+    // The track's #3366cc.
+    return r < 90 && g > 70 && g < 140 && b > 160 ? 'blue' : 'clear';
   }, at);
+
+/** Halfway between two points, where the track runs clear of the breadcrumbs at the walk's spacing. */
+const between = (a: { lat: number; lng: number }, b: { lat: number; lng: number }) => ({ lat: (a.lat + b.lat) / 2, lng: (a.lng + b.lng) / 2 });
 
 const walk = (n: number, from = 0) =>
   Array.from({ length: n }, (_, i) => ({
@@ -105,10 +111,12 @@ test('simulated phone, registered: the live track, offline fixes off the map and
   expect(d.marker).toEqual({ lat: fixes[49].latitude, lng: fixes[49].longitude });
   // Walking pace: the close zoom.
   expect(await page.evaluate(() => (window as unknown as { UnplannedTripApp: { map: { getZoom(): number } } }).UnplannedTripApp.map.getZoom())).toBe(17);
-  // The breadcrumbs are one canvas, not an element each, painted where they lie.
+  // The breadcrumbs and the track are one canvas, not an element each, painted where they lie: the track under the breadcrumbs.
   await expect(page.locator('#map_unplanned canvas')).toHaveCount(1);
+  await expect(page.locator('#map_unplanned .leaflet-overlay-pane path')).toHaveCount(0);
   expect(await painted(page, d.crumbs[48].at)).toBe('green');
   expect(await painted(page, d.crumbs[45].at)).toBe('green');
+  expect(await painted(page, between(d.crumbs[45].at, d.crumbs[46].at))).toBe('blue');
 
   // Offline: stored, its breadcrumb and the track off the map, the marker stays.
   await page.evaluate(() => window.simPhone!.network('none'));
@@ -120,6 +128,8 @@ test('simulated phone, registered: the live track, offline fixes off the map and
   expect(d.crumbs[49].onMap).toBe(false);
   expect(await painted(page, d.crumbs[49].at)).toBe('clear');
   expect(d.trackOnMap).toBe(false);
+  expect(await painted(page, between(d.crumbs[45].at, d.crumbs[46].at))).toBe('clear');
+  expect(await painted(page, d.crumbs[45].at)).toBe('green');
   expect(d.track).toBe(51);
   expect(d.marker).toEqual({ lat: fixes[49].latitude, lng: fixes[49].longitude });
 
@@ -129,6 +139,7 @@ test('simulated phone, registered: the live track, offline fixes off the map and
   await expect.poll(async () => (await saved(page)).length).toBe(52);
   d = await drawn(page);
   expect(d.trackOnMap).toBe(true);
+  expect(await painted(page, between(d.crumbs[45].at, d.crumbs[46].at))).toBe('blue');
   expect(d.crumbs.filter((c) => !c.onMap)).toHaveLength(1);
   // In the background: fixes are stored and kept off the map, the marker stays.
   await page.evaluate(() => window.simPhone!.fire('pause'));

@@ -30,7 +30,7 @@ import {
 import { byId, consume, onDelegate } from '../ui/dom.ts';
 import { onPageHide, onPageShow } from '../ui/pages.ts';
 import { DEFAULT_TRIP_ZOOM, readFix } from './planner/tracking.ts';
-import type { BreadcrumbLayer, Breadcrumb } from './unplanned/breadcrumbs.ts';
+import type { Breadcrumb, TrackLine, TrailLayer } from './unplanned/trail.ts';
 import {
   buildNativeMap,
   clearMapOverlaysNative,
@@ -42,7 +42,6 @@ import {
   refreshNativeMap,
 } from './unplanned/native.ts';
 import { fixStep, tracePositions, unplannedZoomForSpeed } from './unplanned/track.ts';
-import { createTrackLine, type TrackLine } from './unplanned/track-line.ts';
 import { stopCompass, tearDownNativeMap, useOfNativeMaps } from '../shell/native-map.ts';
 import './unplanned/unplanned.css';
 
@@ -51,16 +50,18 @@ const MAP_ID = 'map_unplanned';
 const BUILD_DELAY_MS = 500;
 const END_DELAY_MS = 1000;
 const TRACK_COLOUR = '#3366cc';
+/** The map library's line width, as the other screens' lines have. */
+const TRACK_WEIGHT = 3;
 const RESUME_CITIES = new Set(['Madrid', 'Tampere']);
 
 type MapModule = Awaited<ReturnType<typeof requestMapClient>>;
-type BreadcrumbModule = typeof import('./unplanned/breadcrumbs.ts');
+type TrailModule = typeof import('./unplanned/trail.ts');
 
 let mapModule: MapModule | null = null;
-let crumbModule: BreadcrumbModule | null = null;
-let breadcrumbs: BreadcrumbLayer | null = null;
+let trailModule: TrailModule | null = null;
+/** The trip's breadcrumbs and its track, drawn on one canvas. */
+let breadcrumbs: TrailLayer | null = null;
 /** The vector layer of the track and the accuracy circle on the current web map. */
-let lazyVectors: import('leaflet').Renderer | null = null;
 /** The build a one-shot position answers for: a newer build voids older answers. */
 let buildToken = 0;
 /** Counts trip ends: a resume record still being protected is not written for a trip already over. */
@@ -102,7 +103,7 @@ export const UnplannedTripApp = {
   map: null as MapView | null,
   currentPosition: null as LatLng | null,
   location: null as MapMarker | null,
-  locationAccuracy: null as MapCircle | null,
+  locationAccuracy: null as MapCircle<import('leaflet').Layer> | null,
   path: null as TrackLine | null,
   previousLocation: null as { lat: number; lng: number; accuracy: number } | null,
   /** The phone's own map, when the preference asks for it inside the native shell. */
@@ -166,7 +167,7 @@ export const UnplannedTripApp = {
     if (!element) return;
     try {
       mapModule ??= await requestMapClient();
-      crumbModule ??= await import('./unplanned/breadcrumbs.ts');
+      trailModule ??= await import('./unplanned/trail.ts');
     } catch (err) {
       log('unplanned map library could not load', err);
       return;
@@ -184,9 +185,7 @@ export const UnplannedTripApp = {
       return;
     }
     UnplannedTripApp.map = view;
-    // The track and the accuracy circle are laid out again only when the view leaves their layer's reach.
-    lazyVectors = mod.createLazyVectorRenderer();
-    breadcrumbs = crumbModule.createBreadcrumbLayer(view.raw);
+    breadcrumbs = trailModule.createTrailLayer(view.raw, { color: TRACK_COLOUR, weight: TRACK_WEIGHT });
     let controlImage: HTMLElement | null = null;
     view.on('dragend', () => {
       if (controlImage) controlImage.style.backgroundPosition = '0px 0px';
@@ -198,7 +197,7 @@ export const UnplannedTripApp = {
         const at = { lat: fix.coords.latitude, lng: fix.coords.longitude };
         if (!Number.isFinite(at.lat) || !Number.isFinite(at.lng)) return;
         UnplannedTripApp.currentPosition = at;
-        const marker = mod.createMarker(view, { position: at, icon: locationIcon(), title: t('Your location') });
+        const marker = mod.createMarker(view, { position: at, icon: locationIcon(), title: t('Your location'), fixedStacking: true });
         UnplannedTripApp.location = marker;
         controlImage = addYourLocationButton(view, marker, MAP_ID);
         view.setCenter(at);
@@ -224,16 +223,16 @@ export const UnplannedTripApp = {
     const fix = readFix(raw);
     if (!fix) return;
     const at = fix.position;
-    UnplannedTripApp.locationAccuracy ??= mod.createCircle(view, {
+    // Moved at every fix: an element of its own, not a vector shape drawn again.
+    UnplannedTripApp.locationAccuracy ??= mod.createMovingCircle(view, {
       center: at,
       radiusM: fix.accuracy,
       fillColor: TRACK_COLOUR,
       fillOpacity: 0.2,
       strokeOpacity: 0,
       clickable: false,
-      renderer: lazyVectors ?? undefined,
     });
-    const path = (UnplannedTripApp.path ??= newTrack(mod, view));
+    const path = (UnplannedTripApp.path ??= breadcrumbs.newTrack());
     UnplannedTripApp.currentPosition = at;
     const step = fixStep(UnplannedTripApp.previousLocation, drawingActive());
     if (step.breadcrumb) breadcrumbs.add(step.breadcrumb.at, step.breadcrumb.onMap);
@@ -266,7 +265,7 @@ export const UnplannedTripApp = {
     breadcrumbs.clear();
     UnplannedTripApp.path?.remove();
     trackPoints = [];
-    UnplannedTripApp.path = newTrack(mod, view);
+    UnplannedTripApp.path = breadcrumbs.newTrack();
     const positions = tracePositions(getSavedLocations());
     for (const at of positions) {
       UnplannedTripApp.currentPosition = at;
@@ -364,10 +363,6 @@ export const UnplannedTripApp = {
   },
 };
 
-function newTrack(mod: MapModule, view: MapView): TrackLine {
-  return createTrackLine(mod, view, TRACK_COLOUR, lazyVectors ?? undefined);
-}
-
 function removeMap(): void {
   UnplannedTripApp.clearMapOverlays();
   breadcrumbs?.remove();
@@ -375,7 +370,6 @@ function removeMap(): void {
   UnplannedTripApp.location = null;
   UnplannedTripApp.map?.destroy();
   UnplannedTripApp.map = null;
-  lazyVectors = null;
 }
 
 /** The resume record of the trip: the PIN only in its protected form. */

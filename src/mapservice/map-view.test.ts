@@ -6,17 +6,19 @@ vi.hoisted(() => {
   (SVGSVGElement.prototype as unknown as { createSVGRect: () => object }).createSVGRect = () => ({});
 });
 
-import type { Popup } from 'leaflet';
+import L, { type Popup } from 'leaflet';
 import {
   DEFAULT_COLOUR,
   closeInfoWindow,
   createCircle,
   createMapView,
   createMarker,
+  createMovingCircle,
   createPolygon,
   createPolyline,
   createRectangle,
   openInfoWindow,
+  withAlpha,
   type AreaStyle,
   type LatLng,
   type MapView,
@@ -235,6 +237,18 @@ describe('markers', () => {
     expect(markerImages()).toHaveLength(200);
   });
 
+  it('keeps its stacking order as it moves when asked, where others are stacked by latitude', () => {
+    const view = mapAt();
+    const fixed = createMarker(view, { position: MADRID, icon: ICON, fixedStacking: true, zIndex: 5 });
+    const other = createMarker(view, { position: MADRID, icon: ICON });
+    const [fixedImage, otherImage] = markerImages() as NodeListOf<HTMLImageElement>;
+    const before = otherImage.style.zIndex;
+    expect(fixedImage.style.zIndex).toBe('5');
+    for (const marker of [fixed, other]) marker.setPosition({ lat: 40.41, lng: -3.7 });
+    expect(fixedImage.style.zIndex).toBe('5');
+    expect(otherImage.style.zIndex).not.toBe(before);
+  });
+
   it('stays off the map once removed', () => {
     const view = mapAt();
     const marker = createMarker(view, { position: MADRID });
@@ -445,6 +459,43 @@ describe('shapes', () => {
     expect(line.raw.getLatLngs()).toHaveLength(2);
     line.setPath([]);
     expect(line.raw.getLatLngs()).toHaveLength(0);
+  });
+
+  it('draws a moving circle as one element the size of the vector circle, under the shapes, and moves only its position', () => {
+    const view = mapAt();
+    const line = createPolyline(view, { path: [MADRID, { lat: 40.42, lng: -3.7 }] });
+    const vector = createCircle(view, { center: MADRID, radiusM: 80 });
+    const circle = createMovingCircle(view, { center: MADRID, radiusM: 80, fillColor: '#3366cc', fillOpacity: 0.2, strokeOpacity: 0, clickable: false });
+    const pane = view.raw.getPane('overlayPane')!;
+    const el = pane.firstElementChild as HTMLElement;
+    expect(el.tagName).toBe('DIV');
+    expect(line.isVisible()).toBe(true);
+    const radiusPx = (vector.raw as unknown as { _radius: number })._radius;
+    expect(parseFloat(el.style.width) / 2).toBeCloseTo(radiusPx, 0);
+    expect(el.style.background).toBe('rgba(51, 102, 204, 0.2)');
+    expect(el.style.border).toMatch(/none|^$/);
+    const at = () => view.raw.latLngToLayerPoint([circle.getCenter().lat, circle.getCenter().lng]);
+    const width = el.style.width;
+    circle.setCenter({ lat: 40.418, lng: -3.702 });
+    expect(el.style.width).toBe(width);
+    const placed = L.DomUtil.getPosition(el);
+    expect(placed.x).toBeCloseTo(at().x - radiusPx, 0);
+    expect(placed.y).toBeCloseTo(at().y - radiusPx, 0);
+    circle.setRadius(160);
+    expect(parseFloat(el.style.width) / 2).toBeCloseTo(2 * radiusPx, 0);
+    circle.setVisible(false);
+    expect(pane.contains(el)).toBe(false);
+    circle.setVisible(true);
+    expect(pane.querySelector('div')).not.toBeNull();
+  });
+
+  it.each([
+    ['#3366cc', 0.2, 'rgba(51, 102, 204, 0.2)'],
+    ['#fff', 1, 'rgba(255, 255, 255, 1)'],
+    ['#000000', 2, 'rgba(0, 0, 0, 1)'],
+    ['green', 0.5, 'color-mix(in srgb, green 50%, transparent)'],
+  ])('gives %s at opacity %s as %s', (colour, alpha, css) => {
+    expect(withAlpha(colour, alpha)).toBe(css);
   });
 
   it('leaves and rejoins the map', () => {

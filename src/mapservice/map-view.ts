@@ -116,6 +116,11 @@ export interface MarkerOptions<T = unknown> {
   title?: string;
   visible?: boolean;
   zIndex?: number;
+  /**
+   * Stacked by `zIndex` alone, not also by its latitude as other markers are:
+   * for a marker that moves at every fix, so that a move changes only where it is.
+   */
+  fixedStacking?: boolean;
   /** The user may drag it; `onDragEnd` hears where it was dropped. */
   draggable?: boolean;
   /** Whatever the caller wants to find again from the marker (a station, a stop). */
@@ -150,8 +155,6 @@ export interface LineStyle {
 
 interface ShapeOptions {
   visible?: boolean;
-  /** What draws the shape; the map's own vector layer when absent. */
-  renderer?: L.Renderer;
   /** A clickable shape takes its clicks; the map below does not see them. */
   clickable?: boolean;
 }
@@ -173,7 +176,7 @@ export interface RectangleOptions extends AreaStyle, ShapeOptions {
   bounds: Bounds;
 }
 
-export interface MapCircle extends MapLayer<L.Circle> {
+export interface MapCircle<Raw extends L.Layer = L.Circle> extends MapLayer<Raw> {
   setCenter(p: LatLng): void;
   getCenter(): LatLng;
   setRadius(radiusM: number): void;
@@ -416,6 +419,14 @@ export function createMarker<T = unknown>(view: MapView, options: MarkerOptions<
     draggable: options.draggable === true,
     autoPan: options.draggable === true,
   });
+  if (options.fixedStacking) {
+    const z = String(numberOr(options.zIndex, 0));
+    // The map library restacks a marker by latitude at every move; a new stacking order costs the page a full repaint.
+    (raw as unknown as { _updateZIndex(offset: number): void })._updateZIndex = () => {
+      const image = raw.getElement();
+      if (image && image.style.zIndex !== z) image.style.zIndex = z;
+    };
+  }
   // A drag moves the marker by itself: keep the position we report in step.
   raw.on('dragend', () => {
     const at = raw.getLatLng();
@@ -515,37 +526,34 @@ function lineOptions(style: LineStyle): L.PathOptions {
 
 function interaction(options: ShapeOptions): L.PathOptions {
   const clickable = options.clickable !== false;
-  return { interactive: clickable, bubblingMouseEvents: !clickable, ...(options.renderer ? { renderer: options.renderer } : {}) };
-}
-
-type RendererState = L.SVG & { _map: L.Map; _bounds?: L.Bounds; _zoom?: number; _update(): void };
-
-/**
- * A vector layer that lays its shapes out again only when the view leaves its
- * reach (`padding`, a share of the view on each side) or the zoom changes,
- * not at every move of the map: for long lines that many small pans follow.
- */
-export function createLazyVectorRenderer(padding = 0.5): L.Renderer {
-  const renderer = L.svg({ padding }) as RendererState;
-  const update = renderer._update.bind(renderer);
-  renderer._update = () => {
-    const map = renderer._map;
-    const bounds = renderer._bounds;
-    if (map && bounds && renderer._zoom === map.getZoom()) {
-      const min = map.containerPointToLayerPoint([0, 0]);
-      if (bounds.contains(min) && bounds.contains(min.add(map.getSize()))) return;
-    }
-    update();
-  };
-  return renderer;
+  return { interactive: clickable, bubblingMouseEvents: !clickable };
 }
 
 export function createCircle(view: MapView, options: CircleOptions): MapCircle {
+  return circleHandle(view, options, (center, radius, style) => L.circle(center, { ...style, ...interaction(options), radius }));
+}
+
+/**
+ * A circle that is an element of its own, moved by a transform: for one that
+ * follows every fix, where a vector shape would be drawn again at each move.
+ * It takes no taps, and is drawn under the shapes of the overlay pane.
+ */
+export function createMovingCircle(view: MapView, options: CircleOptions): MapCircle<L.Layer> {
+  return circleHandle(view, options, (center, radius, style) => new CircleElement(center, radius, style));
+}
+
+interface CircleLayer extends L.Layer {
+  setLatLng(center: L.LatLng): unknown;
+  setRadius(radius: number): unknown;
+  setStyle(style: L.PathOptions): unknown;
+}
+
+function circleHandle<Raw extends CircleLayer>(view: MapView, options: CircleOptions, make: (center: L.LatLng, radius: number, style: L.PathOptions) => Raw): MapCircle<Raw> {
   let center = checkLatLng(options.center, 'centre');
   let radius = options.radiusM;
   if (!Number.isFinite(radius) || radius < 0) throw new TypeError('Invalid radius');
   let current = pickArea(options);
-  const raw = L.circle(toLeaflet(center), { ...areaOptions(current), ...interaction(options), radius });
+  const raw = make(toLeaflet(center), radius, areaOptions(current));
   return {
     ...layerHandle(view, raw, options.visible !== false),
     setCenter(p) {
@@ -565,6 +573,105 @@ export function createCircle(view: MapView, options: CircleOptions): MapCircle {
       raw.setStyle(areaOptions(current));
     },
   };
+}
+
+const EARTH_RADIUS_M = 6_371_008.8;
+
+class CircleElement extends L.Layer {
+  private el: HTMLDivElement | null = null;
+  /** Radius in px at the map's zoom. */
+  private px = 0;
+
+  constructor(
+    private center: L.LatLng,
+    private radius: number,
+    private style: L.PathOptions,
+  ) {
+    super({ pane: 'overlayPane' });
+  }
+
+  override onAdd(map: L.Map): this {
+    const el = (this.el = document.createElement('div'));
+    el.className = 'leaflet-zoom-animated';
+    el.style.cssText = 'position:absolute;left:0;top:0;border-radius:50%;pointer-events:none;box-sizing:border-box';
+    this.paint();
+    this.getPane()!.prepend(el);
+    this.reset(map);
+    return this;
+  }
+
+  override onRemove(): this {
+    this.el?.remove();
+    this.el = null;
+    return this;
+  }
+
+  override getEvents(): Record<string, L.LeafletEventHandlerFn> {
+    return {
+      viewreset: () => this.reset(this._map),
+      zoomend: () => this.reset(this._map),
+      zoomanim: (e) => this.onAnimZoom(e as L.ZoomAnimEvent),
+    };
+  }
+
+  setLatLng(center: L.LatLng): void {
+    this.center = center;
+    if (this.el) this.place(this._map);
+  }
+
+  setRadius(radius: number): void {
+    this.radius = radius;
+    if (this.el) this.reset(this._map);
+  }
+
+  setStyle(style: L.PathOptions): void {
+    this.style = style;
+    this.paint();
+  }
+
+  private paint(): void {
+    if (!this.el) return;
+    const s = this.style;
+    this.el.style.background = withAlpha(s.fillColor ?? s.color ?? DEFAULT_COLOUR, s.fill === false ? 0 : (s.fillOpacity ?? FILL_OPACITY));
+    const weight = s.weight ?? 0;
+    this.el.style.border = weight > 0 && (s.opacity ?? 1) > 0 ? `${weight}px solid ${withAlpha(s.color ?? DEFAULT_COLOUR, s.opacity ?? 1)}` : 'none';
+  }
+
+  /** The radius in px at the map's zoom, then the position. */
+  private reset(map: L.Map): void {
+    const el = this.el;
+    if (!el) return;
+    const top = map.project([this.center.lat + ((this.radius / EARTH_RADIUS_M) * 180) / Math.PI, this.center.lng]);
+    const px = Math.max(0, map.project(this.center).y - top.y);
+    if (px !== this.px || !el.style.width) {
+      this.px = px;
+      el.style.width = `${2 * px}px`;
+      el.style.height = `${2 * px}px`;
+    }
+    this.place(map);
+  }
+
+  private place(map: L.Map): void {
+    L.DomUtil.setPosition(this.el!, map.latLngToLayerPoint(this.center).subtract([this.px, this.px]));
+  }
+
+  private onAnimZoom(e: L.ZoomAnimEvent): void {
+    const map = this._map as L.Map & { _latLngToNewLayerPoint(at: L.LatLng, zoom: number, center: L.LatLng): L.Point };
+    if (!this.el) return;
+    const scale = map.getZoomScale(e.zoom);
+    const at = map._latLngToNewLayerPoint(this.center, e.zoom, e.center);
+    L.DomUtil.setTransform(this.el, at.subtract([this.px * scale, this.px * scale]), scale);
+  }
+}
+
+/** A CSS colour with an opacity; hex colours become rgba(), others are mixed with transparent. */
+export function withAlpha(color: string, alpha: number): string {
+  const a = Math.min(1, Math.max(0, alpha));
+  const hex = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(color);
+  if (!hex) return `color-mix(in srgb, ${color} ${a * 100}%, transparent)`;
+  const h = hex[1].length === 3 ? [...hex[1]].map((c) => c + c).join('') : hex[1];
+  const n = parseInt(h, 16);
+  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${a})`;
 }
 
 /** What polylines and polygons share: a path that can be replaced, checked like any position. */

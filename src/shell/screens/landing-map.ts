@@ -8,7 +8,7 @@ import { platform } from '../../platform/index.ts';
 import { byId } from '../../ui/dom.ts';
 import { activePageId } from '../../ui/pages.ts';
 import { CITIES, type City } from '../cities.ts';
-import { cityModules } from '../city-modules.ts';
+import { cityModules, exposeForTests } from '../city-modules.ts';
 import { t } from '../i18n.ts';
 import { log } from '../log.ts';
 import { settings } from '../settings.ts';
@@ -31,7 +31,10 @@ export function requestMapClient(): Promise<MapModule> {
   if (!mapModule) {
     mapModule = import('../../mapservice/map-view.ts');
     mapModule.then(
-      (mod) => (loaded = mod),
+      (mod) => {
+        loaded = mod;
+        exposeForTests('MapClient', mod);
+      },
       (err) => {
         log('map library could not load', err);
         // A later show may try again.

@@ -1,11 +1,12 @@
 /**
- * The breadcrumbs of a trip as one layer drawn on one canvas: a trip of
- * several hours adds thousands of them, which as markers would each cost an
- * element, and as shapes of the map's own canvas would all be redrawn at
- * every move of the map. Here a new breadcrumb draws itself alone; the canvas
- * reaches a little beyond the view, so the small pans that follow the fixes
- * only move it, and it is drawn again (only the breadcrumbs in its reach,
- * found by cell) when the view leaves it or the zoom changes.
+ * The trail of a trip, its track and its breadcrumbs, as one layer drawn on
+ * one canvas: a trip of several hours adds thousands of them, which as markers
+ * would each cost an element, and as vector shapes would be laid out and
+ * painted again at every fix. Here a fix draws only its own segment and
+ * breadcrumb, so the page has one small change to paint; the canvas reaches a
+ * little beyond the view, so the small pans that follow the fixes only move
+ * it, and it is drawn again (only what lies in its reach) when the view leaves
+ * it or the zoom changes. The track lies under the breadcrumbs.
  */
 import L from 'leaflet';
 import type { LatLng } from '../../mapservice/geometry.ts';
@@ -27,6 +28,24 @@ export interface BreadcrumbLayer {
   remove(): void;
 }
 
+export interface TrackLine {
+  add(at: LatLng): void;
+  /** The whole track at once (a redraw from the stored trace). */
+  setPoints(points: readonly LatLng[]): void;
+  /** The track's points, in order. */
+  getPath(): LatLng[];
+  setVisible(visible: boolean): void;
+  isVisible(): boolean;
+  /** Takes the track off the map for good. */
+  remove(): void;
+}
+
+export interface TrackStyle {
+  color: string;
+  /** Line width, px. */
+  weight: number;
+}
+
 const RADIUS = 3;
 const STROKE = 5;
 const COLOUR = 'green';
@@ -38,8 +57,16 @@ const CELL = 256;
 
 const cellKey = (cx: number, cy: number): number => cx * 1_048_576 + cy;
 
-class CrumbCanvas extends L.Layer {
+class TrailCanvas extends L.Layer {
   readonly items: Breadcrumb[] = [];
+  /** The track: its points, their pixel positions at `zoom`, and whether it is on the map. */
+  private track: LatLng[] = [];
+  private txs: number[] = [];
+  private tys: number[] = [];
+  private trackShown = true;
+  /** Which track is drawn: a new one replaces the one before. */
+  private trackGeneration = 0;
+
   private canvas: HTMLCanvasElement | null = null;
   private ctx: CanvasRenderingContext2D | null = null;
   /** Zoom of `xs`, `ys` and `cells`; null until the layer is on a map. */
@@ -53,9 +80,16 @@ class CrumbCanvas extends L.Layer {
   private min = L.point(0, 0);
   private max = L.point(0, 0);
 
+  constructor(
+    private readonly trackStyle: TrackStyle,
+    options: L.LayerOptions,
+  ) {
+    super(options);
+  }
+
   override onAdd(map: L.Map): this {
     const canvas = (this.canvas = document.createElement('canvas'));
-    canvas.className = 'leaflet-zoom-animated unplanned-breadcrumbs';
+    canvas.className = 'leaflet-zoom-animated unplanned-trail';
     canvas.style.pointerEvents = 'none';
     this.ctx = canvas.getContext('2d');
     this.getPane()!.appendChild(canvas);
@@ -104,6 +138,80 @@ class CrumbCanvas extends L.Layer {
     if (this.canvas && this.ctx) this.paint();
   }
 
+  /** A new, empty track in place of the one before; the facade of an older one then does nothing. */
+  newTrack(): TrackLine {
+    const generation = ++this.trackGeneration;
+    this.setTrack([], true);
+    const current = () => generation === this.trackGeneration;
+    return {
+      add: (at) => {
+        if (current()) this.addTrackPoint(at);
+      },
+      setPoints: (points) => {
+        if (current()) this.setTrack(points, this.trackShown);
+      },
+      getPath: () => (current() ? this.track.map((p) => ({ lat: p.lat, lng: p.lng })) : []),
+      setVisible: (visible) => {
+        if (current() && visible !== this.trackShown) this.setTrack(this.track, visible);
+      },
+      isVisible: () => current() && this.trackShown,
+      remove: () => {
+        if (!current()) return;
+        this.trackGeneration++;
+        this.setTrack([], true);
+      },
+    };
+  }
+
+  private setTrack(points: readonly LatLng[], shown: boolean): void {
+    this.track = points.map((p) => ({ lat: p.lat, lng: p.lng }));
+    this.trackShown = shown;
+    this.txs = [];
+    this.tys = [];
+    if (this.zoom === null) return;
+    for (let i = 0; i < this.track.length; i++) this.projectTrack(i);
+    if (this.canvas && this.ctx) this.paint();
+  }
+
+  private addTrackPoint(at: LatLng): void {
+    const i = this.track.push({ lat: at.lat, lng: at.lng }) - 1;
+    if (this.zoom === null) return;
+    this.projectTrack(i);
+    if (!this.trackShown || i === 0 || !this.segmentInReach(i)) return;
+    const ctx = this.ctx!;
+    this.strokeStyle(ctx);
+    ctx.beginPath();
+    ctx.moveTo(this.txs[i - 1], this.tys[i - 1]);
+    ctx.lineTo(this.txs[i], this.tys[i]);
+    ctx.stroke();
+    // The breadcrumb where the segment starts stays on top of it.
+    const last = this.items.length - 1;
+    if (last >= 0 && this.items[last].onMap) this.drawOne(last);
+  }
+
+  private projectTrack(i: number): void {
+    const p = this._map.project([this.track[i].lat, this.track[i].lng], this.zoom!);
+    this.txs[i] = p.x;
+    this.tys[i] = p.y;
+  }
+
+  /** Whether the segment that ends at point `i` may cross the canvas. */
+  private segmentInReach(i: number): boolean {
+    const reach = this.trackStyle.weight / 2 + 1;
+    const x0 = this.txs[i - 1];
+    const x1 = this.txs[i];
+    const y0 = this.tys[i - 1];
+    const y1 = this.tys[i];
+    return Math.max(x0, x1) >= this.min.x - reach && Math.min(x0, x1) <= this.max.x + reach && Math.max(y0, y1) >= this.min.y - reach && Math.min(y0, y1) <= this.max.y + reach;
+  }
+
+  private strokeStyle(ctx: CanvasRenderingContext2D): void {
+    ctx.lineWidth = this.trackStyle.weight;
+    ctx.strokeStyle = this.trackStyle.color;
+    ctx.lineCap = 'round';
+    ctx.lineJoin = 'round';
+  }
+
   /** Projects every breadcrumb at the map's zoom, then covers the view anew. */
   private reset(map: L.Map): void {
     if (!this.canvas) return;
@@ -112,6 +220,9 @@ class CrumbCanvas extends L.Layer {
     this.ys = [];
     this.cells.clear();
     for (let i = 0; i < this.items.length; i++) this.index(i);
+    this.txs = [];
+    this.tys = [];
+    for (let i = 0; i < this.track.length; i++) this.projectTrack(i);
     this.place(map);
   }
 
@@ -152,7 +263,7 @@ class CrumbCanvas extends L.Layer {
     this.paint();
   }
 
-  /** Every breadcrumb on the map within the canvas's reach, in the order of their fixes. */
+  /** The track, then every breadcrumb on the map within the canvas's reach, in the order of their fixes. */
   private paint(): void {
     const ctx = this.ctx!;
     ctx.save();
@@ -160,6 +271,21 @@ class CrumbCanvas extends L.Layer {
     ctx.clearRect(0, 0, this.canvas!.width, this.canvas!.height);
     ctx.restore();
     if (this.zoom === null) return;
+    if (this.trackShown && this.track.length > 1) {
+      this.strokeStyle(ctx);
+      ctx.beginPath();
+      let open = false;
+      for (let i = 1; i < this.track.length; i++) {
+        if (!this.segmentInReach(i)) {
+          open = false;
+          continue;
+        }
+        if (!open) ctx.moveTo(this.txs[i - 1], this.tys[i - 1]);
+        ctx.lineTo(this.txs[i], this.tys[i]);
+        open = true;
+      }
+      ctx.stroke();
+    }
     const shown: number[] = [];
     for (let cx = Math.floor((this.min.x - REACH) / CELL); cx <= Math.floor((this.max.x + REACH) / CELL); cx++) {
       for (let cy = Math.floor((this.min.y - REACH) / CELL); cy <= Math.floor((this.max.y + REACH) / CELL); cy++) {
@@ -193,9 +319,15 @@ class CrumbCanvas extends L.Layer {
   }
 }
 
-export function createBreadcrumbLayer(map: L.Map): BreadcrumbLayer {
-  const layer = new CrumbCanvas({ pane: 'overlayPane' }).addTo(map);
+export interface TrailLayer extends BreadcrumbLayer {
+  /** A new, empty track on the same canvas, in place of the one before. */
+  newTrack(): TrackLine;
+}
+
+export function createTrailLayer(map: L.Map, track: TrackStyle): TrailLayer {
+  const layer = new TrailCanvas(track, { pane: 'overlayPane' }).addTo(map);
   return {
+    newTrack: () => layer.newTrack(),
     items: layer.items,
     add(at, onMap) {
       const crumb: Breadcrumb = { at: { lat: at.lat, lng: at.lng }, onMap };
@@ -206,6 +338,7 @@ export function createBreadcrumbLayer(map: L.Map): BreadcrumbLayer {
     clear: () => layer.clear(),
     remove() {
       layer.clear();
+      layer.newTrack().remove();
       layer.remove();
     },
   };

@@ -61,7 +61,6 @@ let mapModule: MapModule | null = null;
 let trailModule: TrailModule | null = null;
 /** The trip's breadcrumbs and its track, drawn on one canvas. */
 let breadcrumbs: TrailLayer | null = null;
-/** The vector layer of the track and the accuracy circle on the current web map. */
 /** The build a one-shot position answers for: a newer build voids older answers. */
 let buildToken = 0;
 /** Counts trip ends: a resume record still being protected is not written for a trip already over. */

@@ -61,3 +61,12 @@ export async function seedPreferences(page: Page, prefs: Record<string, string>)
     for (const [k, v] of Object.entries(p)) localStorage.setItem(k, JSON.stringify(v));
   }, prefs);
 }
+
+/** From now on, the id of every page shown, in order; read back with `pagesShown`. */
+export const recordPageShows = (page: Page): Promise<void> =>
+  page.evaluate(() => {
+    const seen: string[] = ((window as unknown as { __pagesShown: string[] }).__pagesShown = []);
+    document.addEventListener('pageshow', (e) => seen.push((e as CustomEvent).detail.toPage?.id ?? ''));
+  });
+
+export const pagesShown = (page: Page): Promise<string[]> => page.evaluate(() => (window as unknown as { __pagesShown: string[] }).__pagesShown);

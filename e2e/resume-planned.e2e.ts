@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { appDialog, expect, seedPreferences, test } from './fixtures.ts';
+import { appDialog, expect, pagesShown, recordPageShows, seedPreferences, test } from './fixtures.ts';
 import { madridSearchForm, madridWalkFixture, openPlanner, openPlannerAs, planningAnswer, rows, toast } from './planner-steps.ts';
 import { addUser } from './sign-in.ts';
 
@@ -88,15 +88,12 @@ test('registered: signed in again with the protected PIN, no login screen, the p
   const iamBefore = (await platform.requests('IAM')).length;
 
   await page.reload();
-  await page.evaluate(() => {
-    (window as unknown as { seen: string[] }).seen = [];
-    document.addEventListener('pageshow', (e) => (window as unknown as { seen: string[] }).seen.push((e as CustomEvent).detail.toPage?.id ?? ''));
-  });
+  await recordPageShows(page);
   await expect(appDialog(page).text).toHaveText(OFFER);
   await appDialog(page).ok();
   await expect(tracking(page)).toBeVisible({ timeout: 10_000 });
   expect((await platform.requests('IAM')).length).toBeGreaterThan(iamBefore);
-  const seen = await page.evaluate(() => (window as unknown as { seen: string[] }).seen);
+  const seen = await pagesShown(page);
   expect(seen).toContain('page_map');
   expect(seen).not.toContain('page_login');
   expect(seen).not.toContain('page_pin');

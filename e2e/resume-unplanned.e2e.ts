@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { appDialog, expect, openApp, seedPreferences, test } from './fixtures.ts';
+import { appDialog, expect, openApp, pagesShown, recordPageShows, seedPreferences, test } from './fixtures.ts';
 import { addUser, firstSignIn } from './sign-in.ts';
 
 test.use({ geolocation: { latitude: 40.4168, longitude: -3.7038 }, permissions: ['geolocation'] });
@@ -84,17 +84,14 @@ for (const { who, signIn, slowScreen } of cases) {
       });
     }
     await page.reload();
-    await page.evaluate(() => {
-      (window as unknown as { seen: string[] }).seen = [];
-      document.addEventListener('pageshow', (e) => (window as unknown as { seen: string[] }).seen.push((e as CustomEvent).detail.toPage?.id ?? ''));
-    });
+    await recordPageShows(page);
     await expect(appDialog(page).text).toHaveText(OFFER);
     await appDialog(page).ok();
     await expect(inProgress(page)).toBeVisible({ timeout: 10_000 });
     await expect(screen(page).locator('h1')).toContainText('Unplanned trip in progress');
     await expect(page.locator('#unplanned_trip_cancel')).toBeVisible();
 
-    const seen = await page.evaluate(() => (window as unknown as { seen: string[] }).seen);
+    const seen = await pagesShown(page);
     expect(seen).toContain('page_map');
     expect(seen).not.toContain('page_login');
     expect(seen).not.toContain('page_pin');

@@ -65,8 +65,6 @@ let breadcrumbs: TrailLayer | null = null;
 let buildToken = 0;
 /** Counts trip ends: a resume record still being protected is not written for a trip already over. */
 let tripGeneration = 0;
-/** The track's points, kept here so a fix appends one point instead of copying the whole path. */
-let trackPoints: LatLng[] = [];
 /** Settles once the map the latest show asked for is built, or its build is given up. */
 let mapBuild: Promise<void> = Promise.resolve();
 /** What the screen keeps of its own while it draws on the shared native map. */
@@ -124,7 +122,7 @@ export const UnplannedTripApp = {
   },
   /** The track's points, in order. */
   get trackPoints(): readonly LatLng[] {
-    return trackPoints;
+    return UnplannedTripApp.path?.getPath() ?? [];
   },
 
   setUseOfNativeMaps(): void {
@@ -246,7 +244,6 @@ export const UnplannedTripApp = {
     } else {
       path.setVisible(false);
     }
-    trackPoints.push(at);
     path.add(at);
     UnplannedTripApp.previousLocation = { lat: at.lat, lng: at.lng, accuracy: fix.accuracy };
   },
@@ -263,15 +260,13 @@ export const UnplannedTripApp = {
     // What this map drew already is the start of the same trace: drawn once, not twice.
     breadcrumbs.clear();
     UnplannedTripApp.path?.remove();
-    trackPoints = [];
     UnplannedTripApp.path = breadcrumbs.newTrack();
     const positions = tracePositions(getSavedLocations());
     for (const at of positions) {
       UnplannedTripApp.currentPosition = at;
       breadcrumbs.add(at, true);
-      trackPoints.push(at);
     }
-    UnplannedTripApp.path.setPoints(trackPoints);
+    UnplannedTripApp.path.setPoints(positions);
     const last = positions[positions.length - 1];
     if (last) UnplannedTripApp.previousLocation = { lat: last.lat, lng: last.lng, accuracy: UnplannedTripApp.previousLocation?.accuracy ?? 0 };
   },
@@ -284,7 +279,6 @@ export const UnplannedTripApp = {
     UnplannedTripApp.locationAccuracy = null;
     UnplannedTripApp.path?.remove();
     UnplannedTripApp.path = null;
-    trackPoints = [];
   },
 
   /** Back to the user's position at the trip zoom. */
@@ -324,7 +318,6 @@ export const UnplannedTripApp = {
     void startTripTracking('');
     UnplannedTripApp.path?.remove();
     UnplannedTripApp.path = null;
-    trackPoints = [];
     if (RESUME_CITIES.has(state.currentCity)) writeTripParams(state.currentCity, tripGeneration);
   },
 

@@ -10,14 +10,12 @@
  * into a newer list.
  */
 import type { NativeCircle, NativeMapHandle, NativeMarker, NativePolygon } from '../platform/native-map.ts';
-import { getRegistry } from '../shell/environment.ts';
 import { log } from '../shell/log.ts';
 import { createNativeMap, setCenterToMyLocation as centreOnDevice, startCompass as startHeadingWatch, stopCompass as stopHeadingWatch } from '../shell/native-map.ts';
-import { request } from '../shell/request.ts';
-import { toastMessage } from '../shell/screen.ts';
 import { state as GlobalApp } from '../shell/state.ts';
 import { clickZone } from './crossing/geometry.ts';
-import { parseMapAnswer, type IntersectionData } from './crossing/map-data.ts';
+import { loadIntersections } from './crossing/load.ts';
+import type { IntersectionData } from './crossing/map-data.ts';
 import { NATIVE_MARKER_SIZE, nativeStripes, tapCircleOptions, toggleTapCircle, toggleTapCircleByStripe } from './crossing/native.ts';
 import type { ClickZone, CrosswalkRecord, IntersectionMarker, PanelId, ZirezEravuviz } from './madrid-zirezeravuviz.ts';
 // A file of its own: the native map loads its icons by address.
@@ -68,23 +66,13 @@ export function initializeNativeMap(h: RendererHost): void {
 }
 
 export function crosswalksLoadNative(h: RendererHost): void {
-  const done = h.whileShown((result: Awaited<ReturnType<typeof request>>) => {
-    if (!result.ok) {
-      toastMessage(`Error: ${result.statusText}`);
-      return;
-    }
-    const parsed = parseMapAnswer(result.data);
-    if (!parsed.ok) {
-      toastMessage(`Error: ${parsed.error}`);
-      return;
-    }
+  loadIntersections(h.whileShown, (intersections) => {
     const map = GlobalApp.nativeMap;
     if (!map) return;
     h.z.clearMapOverlaysNative();
     const gen = generation;
-    for (const data of parsed.intersections) addIntersectionNative(h, map, data, gen);
+    for (const data of intersections) addIntersectionNative(h, map, data, gen);
   });
-  void request(getRegistry().ZIREZERAVUVIZ_MAP, { key: 'ZIREZERAVUVIZ_MAP', timeout: GlobalApp.ajax_timeout }).then(done);
 }
 
 function addIntersectionNative(h: RendererHost, map: NativeMapHandle, data: IntersectionData, gen: number): void {

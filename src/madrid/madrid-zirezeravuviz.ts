@@ -33,7 +33,8 @@ import { activePageId, onPageShow, type PageEventDetail } from '../ui/pages.ts';
 import { parseEventDate, parseRefreshData, parseServerTime, REFRESH_EVENT, refreshDelays } from './crossing/channel.ts';
 import { distanceM } from './crossing/earth.ts';
 import { clickZone, isPaintedStripe, zebraStripes } from './crossing/geometry.ts';
-import { parseMapAnswer, type CrosswalkData, type IntersectionData } from './crossing/map-data.ts';
+import { loadIntersections } from './crossing/load.ts';
+import type { CrosswalkData, IntersectionData } from './crossing/map-data.ts';
 import { AMBAR, evaluateSpat, GREEN, greenLengthText, isMovementAllowed, parseSpatAnswer, RED, WHITE, type PhaseColour } from './crossing/phases.ts';
 import { FIRST_FRAME, LAST_FRAME, nextFrame, START_FRAME, wheelStepMs } from './crossing/wheel.ts';
 import { MadridApp } from './madrid.ts';
@@ -507,22 +508,12 @@ export const zirezEravuviz = {
   // Intersection data
 
   crosswalksLoad(): void {
-    const done = whileShown((result: Awaited<ReturnType<typeof request>>) => {
-      if (!result.ok) {
-        toastMessage(`Error: ${result.statusText}`);
-        return;
-      }
-      const parsed = parseMapAnswer(result.data);
-      if (!parsed.ok) {
-        toastMessage(`Error: ${parsed.error}`);
-        return;
-      }
+    loadIntersections(whileShown, (intersections) => {
       zirezEravuviz.clearMapOverlays();
-      for (const intersection of parsed.intersections) zirezEravuviz.addIntersection(intersection);
+      for (const intersection of intersections) zirezEravuviz.addIntersection(intersection);
       if (zirezEravuviz.isDemo === 'on') zirezEravuviz.fitToCrosswalkMarkerBounds();
       else zirezEravuviz.initStandardTracking();
     });
-    void request(getRegistry().ZIREZERAVUVIZ_MAP, { key: 'ZIREZERAVUVIZ_MAP', timeout: GlobalApp.ajax_timeout }).then(done);
   },
 
   addIntersection(data: IntersectionData): void {

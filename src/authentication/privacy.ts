@@ -6,7 +6,7 @@
 import { alertDialog } from '../ui/dialogs.ts';
 import { byId } from '../ui/dom.ts';
 import { activePageId, changePage } from '../ui/pages.ts';
-import { togglePanel } from '../ui/panel.ts';
+import { openPanel } from '../ui/panel.ts';
 import { getRegistry } from '../shell/environment.ts';
 import { t } from '../shell/i18n.ts';
 import { log } from '../shell/log.ts';
@@ -153,7 +153,7 @@ export async function checkIfUpdatedPrivacyPolicy(forceWatching: boolean): Promi
       });
     });
   } else {
-    later(MENU_AFTER_MS, () => togglePanel(byId('panel_menu')));
+    later(MENU_AFTER_MS, () => openPanel(byId('panel_menu')));
   }
 }
 

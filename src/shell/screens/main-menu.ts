@@ -7,7 +7,7 @@ import { isNativeShell, platform } from '../../platform/index.ts';
 import { alertDialog } from '../../ui/dialogs.ts';
 import { byId, consume, onDelegate, setShown } from '../../ui/dom.ts';
 import { changePage } from '../../ui/pages.ts';
-import { closePanel, togglePanel } from '../../ui/panel.ts';
+import { closePanel, openPanel, togglePanel } from '../../ui/panel.ts';
 import type { City } from '../cities.ts';
 import { isDeviceOnline, offlineMessage } from '../connection.ts';
 import { openExternal } from '../external.ts';
@@ -56,7 +56,8 @@ function onMapShow(): () => void {
   if (!state.mainMenuStarted) {
     state.mainMenuStarted = true;
     if (!state.isAnonymousUser) menuHooks.checkIfUpdatedPrivacyPolicy(false);
-    else menuTimer = setTimeout(() => togglePanel(panel()), 2000);
+    // Opening by itself moves no focus, and never closes a menu the user opened meanwhile.
+    else menuTimer = setTimeout(() => openPanel(panel()), 2000);
   }
   if (state.resumeTripPending) {
     menuHooks.resumeTrip();
@@ -131,7 +132,9 @@ const ONLINE_ENTRIES: Record<string, () => void> = {
 export function bindGeneralMenuEvents(): void {
   onDelegate('click', '#main_menu, #main_title', (event) => {
     consume(event);
-    togglePanel(panel());
+    // The user's own tap decides from now on: the first show's opening is dropped.
+    clearTimeout(menuTimer);
+    togglePanel(panel(), { from: byId('main_menu') ?? undefined });
   });
   onDelegate('click', '#panel_menu .menu-entry', (event, entry) => {
     consume(event);

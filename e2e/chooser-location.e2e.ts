@@ -127,7 +127,8 @@ test('Tampere destination on the phone: the known origin, taps outside the recta
   // Just west of the rectangle: nothing happens.
   const outside = await pointOnMap(page, 61.45, 23.3);
   await page.mouse.click(outside.x, outside.y);
-  const inside = await pointOnMap(page, 61.494, 23.779);
+  // Away from the origin marker, whose tap target takes the taps around its picture.
+  const inside = await pointOnMap(page, 61.47, 23.85);
   await page.mouse.click(inside.x, inside.y);
   await expect.poll(() => fieldsOf(page, 'destination')).not.toEqual(['', '']);
   expect(await fieldsOf(page, 'origin')).toEqual(['', '']);

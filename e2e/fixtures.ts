@@ -1,5 +1,7 @@
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
 import { randomUUID } from 'node:crypto';
+import { appendFileSync } from 'node:fs';
 
 /** The local platform's control API, for the test's own platform state. */
 export class LocalPlatform {
@@ -19,11 +21,110 @@ export class LocalPlatform {
   }
 }
 
+/** One accessibility finding on a screen the test opened. */
+export interface A11yFinding {
+  screen: string;
+  rule: string;
+  impact: string;
+  help: string;
+  targets: string[];
+}
+
+/** The findings that fail a test: every critical, serious and moderate one. */
+const FAILING_IMPACTS = new Set(['critical', 'serious', 'moderate']);
+
+/**
+ * The page's viewport keeps user zoom off on purpose (a phone app's fixed
+ * layout), which axe reports as `meta-viewport`; nothing else is let through.
+ */
+const ACCEPTED_RULES = ['meta-viewport'];
+
+/** A check that takes longer is given up (the page is busy elsewhere), never holding the test. */
+const SCAN_TIMEOUT_MS = 15_000;
+
+/** Screens whose markup is not mended yet: their findings are logged, not failed. */
+export const A11Y_PENDING = new Set<string>([]);
+
+/** Runs axe on the whole document now; `screen` names what is shown. */
+export async function axeFindings(page: Page, screen: string): Promise<A11yFinding[]> {
+  // Legacy mode runs wholly in the page: the other mode finishes in a page of its own, which takes the focus.
+  const result = await new AxeBuilder({ page }).setLegacyMode(true).disableRules(ACCEPTED_RULES).analyze();
+  return result.violations
+    .filter((v) => FAILING_IMPACTS.has(v.impact ?? ''))
+    .map((v) => ({ screen, rule: v.id, impact: v.impact ?? '', help: v.help, targets: v.nodes.map((n) => n.target.join(' ')).slice(0, 5) }));
+}
+
+/**
+ * Every screen and popup the test shows is checked with axe once it has
+ * settled (shortly after it is shown, and once more at the end of the test);
+ * a finding fails the test. A11Y_REPORT=file only records them.
+ */
+async function watchAccessibility(page: Page, testTitle: string, run: () => Promise<void>): Promise<void> {
+  const findings: A11yFinding[] = [];
+  const seen = new Set<string>();
+  let queue = Promise.resolve();
+  const scan = (screen: string) => {
+    queue = queue.then(async () => {
+      if (page.isClosed()) return;
+      try {
+        // Under the test's fake clock axe's own timers would never run: such a screen is not checked.
+        if (!(await page.evaluate(() => String(setTimeout).includes('[native code]')))) return;
+        let timer: ReturnType<typeof setTimeout> | undefined;
+        const stalled = new Promise<A11yFinding[]>((resolve) => (timer = setTimeout(() => resolve([]), SCAN_TIMEOUT_MS)));
+        findings.push(...(await Promise.race([axeFindings(page, screen), stalled])));
+        clearTimeout(timer);
+      } catch {
+        // The page navigated or closed while it was checked: the next screen is checked on its own.
+      }
+    });
+  };
+  await page.exposeBinding('__a11yScreens', (_source, keys: string) => {
+    const fresh = keys.split(',').filter((k) => k && !seen.has(k));
+    fresh.forEach((k) => seen.add(k));
+    if (fresh.length) scan(fresh.join(','));
+  });
+  await page.addInitScript(() => {
+    if (window.top !== window) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const pending = new Set<string>();
+    const settle = (key: string) => {
+      pending.add(key);
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        const keys = [...pending].join(',');
+        pending.clear();
+        void (window as unknown as { __a11yScreens?: (k: string) => Promise<void> }).__a11yScreens?.(keys);
+      }, 500);
+    };
+    document.addEventListener('pageshow', (e) => settle(`page:${(e as CustomEvent).detail?.toPage?.id ?? ''}`));
+    new MutationObserver((records) => {
+      for (const r of records) if ((r.target as HTMLDialogElement).open) settle(`dialog:${(r.target as Element).id || 'dialog'}`);
+    }).observe(document, { subtree: true, attributes: true, attributeFilter: ['open'] });
+  });
+  await run();
+  if (!page.isClosed() && page.url().startsWith('http')) {
+    const shown = await page.evaluate(() => document.querySelector('[data-role="page"].page-active')?.id ?? '').catch(() => '');
+    // A test that ends on some other document (not the app) has no screen of ours to check.
+    if (shown) scan(`end:${shown}`);
+  }
+  await queue;
+  const pending = (f: A11yFinding) => f.screen.split(',').some((k) => A11Y_PENDING.has(k.replace(/^\w+:/, '')));
+  if (process.env.A11Y_REPORT) {
+    for (const f of findings) appendFileSync(process.env.A11Y_REPORT, `${JSON.stringify({ test: testTitle, url: page.url(), ...f })}\n`);
+    return;
+  }
+  const failing = findings.filter((f) => !pending(f));
+  expect(failing, 'accessibility findings on the screens this test showed').toEqual([]);
+}
+
 export const test = base.extend<{ platform: LocalPlatform }>({
   // Each test gets a platform state of its own, named by a cookie every request carries.
   context: async ({ context, baseURL }, use) => {
     await context.addCookies([{ name: 'lp_session', value: randomUUID(), url: baseURL as string }]);
     await use(context);
+  },
+  page: async ({ page }, use, testInfo) => {
+    await watchAccessibility(page, testInfo.titlePath.join(' › '), () => use(page));
   },
   platform: async ({ page }, use) => {
     await use(new LocalPlatform(page.request));

@@ -97,7 +97,7 @@ test('the points on the map and in the list, in the simulated phone', async ({ p
   await page.locator('#go_parking_spots_list').click();
   await expect(listScreen(page)).toBeVisible();
   await expect(rows(page)).toHaveCount(6);
-  await expect(rows(page).locator('h4')).toHaveText(['', 'alpha station', 'Nowhere', HOSTILE, 'Text type', 'Zeta car park']);
+  await expect(rows(page).locator('h2')).toHaveText(['', 'alpha station', 'Nowhere', HOSTILE, 'Text type', 'Zeta car park']);
   await expect(rows(page).nth(1)).toHaveText('alpha stationBike sharing stationTotal capacity: 12');
   await expect(rows(page).nth(3).locator('p')).toHaveText(['Total capacity: <b>120</b>']);
   await expect(rows(page).nth(1).locator('img')).toHaveAttribute('alt', 'alpha station');
@@ -132,7 +132,7 @@ test('without a position the map screen builds no map; its list still shows the 
   await page.locator('#go_parking_spots_list').click();
   await expect(listScreen(page)).toBeVisible();
   await expect(rows(page)).toHaveCount(35);
-  const names = await rows(page).locator('h4').allTextContents();
+  const names = await rows(page).locator('h2').allTextContents();
   expect(names).toEqual([...names].sort((a, b) => a.localeCompare(b, 'it', { sensitivity: 'base', numeric: true })));
   await expect(rows(page).filter({ hasText: 'Piazza De Ferrari' })).toHaveText('Piazza De FerrariBike sharing stationTotal capacity: 16');
 });

@@ -28,12 +28,12 @@ for (const [mode, query] of [['plain browser', ''], ['simulated phone', '?device
       await page.waitForTimeout(400);
       expect(geocoder.asked).toEqual([]);
       await page.locator('#jp-ge-to').pressSequentially('c');
-      const rows = page.locator('#jp-ge-to-autocomplete li');
-      await expect(rows.last()).toHaveClass('suggest-attribution');
-      await expect(page.locator('#jp-ge-to-autocomplete li.suggestion')).toHaveText([BOCCADASSE]);
+      const credit = page.locator('#jp-ge-to-autocomplete + .suggest-attribution');
+      await expect(credit).toBeVisible();
+      await expect(page.locator('#jp-ge-to-autocomplete li')).toHaveText([BOCCADASSE]);
       expect(geocoder.asked).toEqual(['Boc']);
-      // The attribution row is no choice: the field keeps its text and the list stays.
-      await rows.last().click();
+      // The attribution line is no choice: the field keeps its text and the list stays.
+      await credit.click();
       await expect(page.locator('#jp-ge-to')).toHaveValue('Boc');
       await expect(page.locator('#jp-ge-to-autocomplete')).toBeVisible();
       await pickSuggestion(page, 'jp-ge-to', 'Boccadasse', BOCCADASSE);

@@ -7,10 +7,10 @@ for (const device of ['browser', 'sim'] as const) {
     await signedIn(page, 'Madrid', device);
     await openManagement(page);
     const all = management(page).locator('#inc-all-awards > li');
-    await expect(all.locator('h3')).toHaveText(['Diez viajes en Metro de Madrid', 'Un café en el quiosco del Paseo de Coches', 'Un año de bicicleta pública']);
+    await expect(all.locator('h2')).toHaveText(['Diez viajes en Metro de Madrid', 'Un café en el quiosco del Paseo de Coches', 'Un año de bicicleta pública']);
     // "Credits" shows the award's money value among the available awards, the quotient among the affordable ones.
     await expect(all.first().locator('.awardDetail')).toHaveText(['48.8 GreenPoints', '12.2 Créditos EMT']);
-    await expect(management(page).locator('#inc-awards > li h3')).toHaveText(['Diez viajes en Metro de Madrid', 'Un café en el quiosco del Paseo de Coches']);
+    await expect(management(page).locator('#inc-awards > li h2')).toHaveText(['Diez viajes en Metro de Madrid', 'Un café en el quiosco del Paseo de Coches']);
     await expect(management(page).locator('#inc-awards > li').first().locator('.awardDetail')).toHaveText(['48.8 GreenPoints', '24.4 Créditos EMT']);
     await expect(management(page).locator('#inc-vouchers > li')).toHaveText(['Café en El Retiro(Voucher)Un café en el quiosco del Paseo de Coches(Voucher)02/19/2026 - 11/01/2027']);
 

@@ -59,7 +59,7 @@ for (const device of ['browser', 'sim'] as const) {
     await page.goBack();
     await expect(management(page)).toBeVisible();
     await expect(management(page).locator('#inc-awards')).toHaveText('No affordable awards available');
-    await expect(management(page).locator('#inc-vouchers h3')).toHaveText(['Café en El Retiro(Voucher)', 'Bono Metro 10(Voucher)']);
+    await expect(management(page).locator('#inc-vouchers h2')).toHaveText(['Café en El Retiro(Voucher)', 'Bono Metro 10(Voucher)']);
 
     await management(page).locator('#go_incentives_balance').click();
     const first = balance(page).locator('.cib-table').first();
@@ -75,7 +75,7 @@ test('each step of the payment failing in turn: a clear message, no voucher show
   });
   expect(r.ok()).toBe(true);
   await openManagement(page);
-  await expect(management(page).locator('#inc-all-awards h3').last()).toHaveText('<b>Bold</b> & <i>free</i>');
+  await expect(management(page).locator('#inc-all-awards h2').last()).toHaveText('<b>Bold</b> & <i>free</i>');
   await expect(management(page).locator('b, i, #injected')).toHaveCount(0);
   await openPayment(page, '<b>Bold</b> & <i>free</i>', 'GreenPoints');
   await expect(popup(page).locator('#award-description')).toHaveText('<b>Bold</b> & <i>free</i>');

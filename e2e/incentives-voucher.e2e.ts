@@ -11,7 +11,7 @@ for (const device of ['browser', 'sim'] as const) {
     await signedIn(page, 'Madrid', device);
     await openManagement(page);
     const vouchers = management(page).locator('#inc-vouchers');
-    await expect(vouchers.locator('h3')).toHaveText(['Café en El Retiro(Voucher)']);
+    await expect(vouchers.locator('h2')).toHaveText(['Café en El Retiro(Voucher)']);
 
     await vouchers.locator('.inc-voucher-row').click();
     await expect(voucher(page)).toBeVisible();

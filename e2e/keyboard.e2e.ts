@@ -22,7 +22,9 @@ for (const mode of ['browser', 'simulated phone'] as const) {
     expect(order.slice(0, 3)).toEqual(['anonymous_user', 'registered_user', 'go_user_registration']);
     // A closed menu's entry cannot be activated either.
     await page.locator('#panel_menu .menu-planned-trip').dispatchEvent('click');
+    await page.waitForTimeout(800);
     await expect(page.locator('#page_start')).toBeVisible();
+    await expect(page.locator('#page_multimodal')).toHaveCount(0);
 
     await page.locator('#anonymous_user').focus();
     await page.keyboard.press('Enter');

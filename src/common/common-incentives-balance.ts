@@ -30,7 +30,7 @@ const PROBE_TOAST_MS = 5000;
 const cibHeaderTemplate =
   '<div class="cib-header">' +
   '<p class="cib-notice inc-red" hidden><small i18n="This incentive has no awards to exchange">This incentive has no awards to exchange</small></p>' +
-  '<h3 class="cib-currency">{currencyCustomName}</h3>' +
+  '<h2 class="cib-currency">{currencyCustomName}</h2>' +
   '<p class="cib-expiry">{currencyExpires}</p>' +
   '</div>';
 const cibItemTemplate = '<table class="cib-table"><thead>{thead}</thead><tbody>{tbody}</tbody><tfoot>{tfooter}</tfoot></table>';

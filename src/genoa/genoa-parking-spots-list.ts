@@ -20,7 +20,7 @@ function parkRow(point: PoiPoint): HTMLElement {
     h(
       'div',
       {},
-      h('h4', {}, h('b', {}, point.name)),
+      h('h2', {}, h('b', {}, point.name)),
       point.isBikeSharing && h('p', {}, t('park-ge-bike-sharing-station')),
       h('p', {}, formatText(t('park-ge-total-capacity'), { capacity: point.capacity })),
     ),

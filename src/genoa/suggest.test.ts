@@ -56,7 +56,12 @@ describe('the suggestion list', () => {
     input.dispatchEvent(new Event('input'));
   };
   const answer = (i: number, ...texts: string[]) => pending[i].callback(texts.map((t) => terms(t)), true);
-  const shown = () => [...list.querySelectorAll('li')].map((li) => li.className + (li.classList.contains('suggestion') ? `:${li.textContent}` : ''));
+  const credit = () => list.nextElementSibling as HTMLElement;
+  // The list's rows, then the attribution line after it when shown; the list itself holds only its rows.
+  const shown = () => [
+    ...[...list.querySelectorAll('li')].map((li) => li.className + (li.classList.contains('suggestion') ? `:${li.textContent}` : '')),
+    ...(credit()?.hidden === false && !list.hidden ? [credit().className] : []),
+  ];
 
   beforeEach(() => {
     vi.useFakeTimers();
@@ -98,7 +103,7 @@ describe('the suggestion list', () => {
     expect(shown()).toEqual(['suggestion:Boccadasse', 'suggestion:Bocca di Magra', 'suggest-attribution']);
   });
 
-  it('keeps the loading row after a failure; an empty answer leaves the attribution alone', () => {
+  it('keeps the loading row after a failure; an empty answer hides the list and its attribution', () => {
     type('Genova');
     vi.advanceTimersByTime(300);
     pending[0].callback(undefined, false);
@@ -106,14 +111,15 @@ describe('the suggestion list', () => {
     type('Genovaa');
     vi.advanceTimersByTime(300);
     answer(1);
-    expect(shown()).toEqual(['suggest-attribution']);
+    expect(shown()).toEqual([]);
+    expect(list.hidden).toBe(true);
   });
 
   it('picks by tap or keys, ignores the other rows and a late answer for an earlier pick', async () => {
     type('Via');
     vi.advanceTimersByTime(300);
     answer(0, 'Via Roma', 'Via Balbi');
-    list.querySelector<HTMLElement>('.suggest-attribution')!.click();
+    credit().click();
     expect(input.value).toBe('Via');
     expect(list.hidden).toBe(false);
 

@@ -33,6 +33,18 @@ function row(className: string): HTMLLIElement {
   return li;
 }
 
+/** The attribution line just after the list: outside it, since it is no choice. */
+function creditFor(list: HTMLElement): HTMLElement {
+  const next = list.nextElementSibling;
+  if (next instanceof HTMLElement && next.classList.contains('suggest-attribution')) return next;
+  const credit = document.createElement('p');
+  credit.className = 'suggest-attribution';
+  credit.textContent = ATTRIBUTION;
+  credit.hidden = true;
+  list.after(credit);
+  return credit;
+}
+
 export function attachSuggestList(o: SuggestListOptions): void {
   const { input, list, signal } = o;
   const details = o.details ?? geocoder;
@@ -43,18 +55,27 @@ export function attachSuggestList(o: SuggestListOptions): void {
   let active = -1;
 
   const suggestionRows = () => [...list.querySelectorAll<HTMLLIElement>('li.suggestion')];
+  const credit = creditFor(list);
+  if (!list.hasAttribute('aria-label')) list.setAttribute('aria-label', input.placeholder || input.id);
 
   function empty(): void {
     list.replaceChildren();
+    list.removeAttribute('aria-busy');
+    credit.hidden = true;
     active = -1;
   }
 
   function showLoading(): void {
     const li = row('suggest-loading');
+    li.setAttribute('role', 'option');
+    li.setAttribute('aria-disabled', 'true');
     const spin = document.createElement('span');
     spin.className = 'spinner-icon';
+    spin.setAttribute('role', 'img');
+    spin.setAttribute('aria-label', 'Loading');
     li.append(spin);
     list.replaceChildren(li);
+    list.setAttribute('aria-busy', 'true');
     list.hidden = false;
   }
 
@@ -67,10 +88,9 @@ export function attachSuggestList(o: SuggestListOptions): void {
       li.setAttribute('role', 'option');
       list.append(li);
     }
-    const credit = row('suggest-attribution');
-    credit.textContent = ATTRIBUTION;
-    list.append(credit);
-    list.hidden = false;
+    // A listbox holds only its choices: none found, none shown.
+    list.hidden = suggestions.length === 0;
+    credit.hidden = list.hidden;
   }
 
   function ask(): void {
@@ -128,7 +148,7 @@ export function attachSuggestList(o: SuggestListOptions): void {
     'click',
     (event) => {
       const target = event.target instanceof Element ? event.target.closest('li') : null;
-      // Only suggestion rows are choosable; the loading and attribution rows do nothing.
+      // Only suggestion rows are choosable; the loading row does nothing.
       if (target instanceof HTMLLIElement && target.classList.contains('suggestion')) pick(target);
     },
     { signal },

@@ -7,7 +7,8 @@ function loaderElement(): HTMLElement {
   if (!element.isConnected) {
     element.id = 'loader';
     element.className = 'loader';
-    element.innerHTML = '<span class="spinner" aria-label="Loading"></span>';
+    element.setAttribute('role', 'status');
+    element.innerHTML = '<span class="spinner" role="img" aria-label="Loading"></span>';
     document.body.append(element);
   }
   return element;

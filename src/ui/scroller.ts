@@ -29,6 +29,9 @@ export interface ListScroller {
 export function buildScroller(element: HTMLElement, options: ScrollerOptions = scrollerOptions): ListScroller {
   if (!(element instanceof HTMLElement)) throw new TypeError('no element to scroll');
   element.classList.add('list-scroller');
+  // A list of plain rows can still be scrolled from the keyboard.
+  const madeFocusable = !element.hasAttribute('tabindex');
+  if (madeFocusable) element.tabIndex = 0;
   element.style.overflowY = options.scrollY ? 'scroll' : 'hidden';
   element.style.overflowX = options.scrollX ? 'auto' : 'hidden';
   return {
@@ -45,6 +48,7 @@ export function buildScroller(element: HTMLElement, options: ScrollerOptions = s
     },
     destroy() {
       element.classList.remove('list-scroller');
+      if (madeFocusable) element.removeAttribute('tabindex');
       element.style.overflowY = '';
       element.style.overflowX = '';
     },

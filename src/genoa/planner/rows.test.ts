@@ -47,7 +47,7 @@ describe('energy and incentive rows', () => {
 
   it('gives a row per reward, rounded, and one row when there are none', () => {
     const rows = incentiveRows([{ reward: 4.999, incentive: { description: '<i>Walk</i>', incentiveCurrency: { currencyCustomName: 'GP' } } }, { reward: 0, incentive: {} }], t);
-    expect(rows.map((r) => r.querySelector('h4')?.textContent)).toEqual(['Can gain 5 GP', 'Can gain 0 ']);
+    expect(rows.map((r) => r.querySelector('h3')?.textContent)).toEqual(['Can gain 5 GP', 'Can gain 0 ']);
     expect(rows[0].querySelector('i')).toBeNull();
     expect(incentiveRows(undefined, t).map((r) => r.textContent)).toEqual(['jp-ge-trip-no-incentives']);
   });

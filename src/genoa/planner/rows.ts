@@ -29,7 +29,7 @@ export function incentiveRows(incentives: unknown, t: Lookup): HTMLElement[] {
     const currency = isObject(incentive.incentiveCurrency) ? textOf(incentive.incentiveCurrency.currencyCustomName) : '';
     const amount = toNumber(r.reward);
     const heading = `${t('jp-ge-trip-inc-reward')} ${Number.isNaN(amount) ? '' : hundredths(amount)} ${currency}`;
-    return h('li', { class: 'ge-row ge-incentive' }, h('h4', {}, heading), h('p', {}, textOf(incentive.description)));
+    return h('li', { class: 'ge-row ge-incentive' }, h('h3', {}, heading), h('p', {}, textOf(incentive.description)));
   });
 }
 
@@ -68,7 +68,7 @@ export function tripRow(itinerary: Itinerary, index: number, ctx: RowContext): H
       const incentive = isObject(r.incentive) ? r.incentive : {};
       const currency = isObject(incentive.incentiveCurrency) ? textOf(incentive.incentiveCurrency.currencyCustomName) : '';
       const amount = toNumber(r.reward);
-      return h('li', {}, h('h4', {}, `${ctx.t('jp-ge-trip-inc-reward')} ${Number.isNaN(amount) ? '' : hundredths(amount)} ${currency}`), h('p', {}, textOf(incentive.description)));
+      return h('li', {}, h('h3', {}, `${ctx.t('jp-ge-trip-inc-reward')} ${Number.isNaN(amount) ? '' : hundredths(amount)} ${currency}`), h('p', {}, textOf(incentive.description)));
     }),
   );
   const body = h('div', { class: 'ge-trip-body' }, modes, times, emissionsLine(itinerary), listLabels(itinerary), rewards);
@@ -147,14 +147,19 @@ export function segmentRows(itinerary: Itinerary, answer: PlanningAnswer | null,
       rows.push(
         h(
           'li',
-          { class: steps ? 'ge-row ge-segment ge-divider' : 'ge-row ge-segment', role: steps ? 'heading' : 'listitem' },
-          modeIcon,
-          ` ${t('jp-ge-action-get-on')} `,
-          bold(origin),
-          ` ${t(ACTIONS[mode])}`,
-          h('br'),
-          bold(destination),
-          ` (${distance} - ${t('jp-ge-action-duration')} ${formatSeconds(leg.duration, t)})`,
+          { class: steps ? 'ge-row ge-segment ge-divider' : 'ge-row ge-segment' },
+          // A segment with turn-by-turn steps heads them, and stays a row of the list.
+          h(
+            steps ? 'h3' : 'span',
+            steps ? { class: 'ge-divider-heading' } : {},
+            modeIcon,
+            ` ${t('jp-ge-action-get-on')} `,
+            bold(origin),
+            ` ${t(ACTIONS[mode])}`,
+            h('br'),
+            bold(destination),
+            ` (${distance} - ${t('jp-ge-action-duration')} ${formatSeconds(leg.duration, t)})`,
+          ),
         ),
       );
       for (const step of steps ?? []) {

@@ -7,7 +7,7 @@ import { isNativeShell, platform } from '../../platform/index.ts';
 import { alertDialog } from '../../ui/dialogs.ts';
 import { byId, consume, onDelegate, setShown } from '../../ui/dom.ts';
 import { changePage } from '../../ui/pages.ts';
-import { closePanel, openPanel, togglePanel } from '../../ui/panel.ts';
+import { closePanel, isPanelOpen, openPanel, togglePanel } from '../../ui/panel.ts';
 import type { City } from '../cities.ts';
 import { isDeviceOnline, offlineMessage } from '../connection.ts';
 import { openExternal } from '../external.ts';
@@ -138,6 +138,8 @@ export function bindGeneralMenuEvents(): void {
   });
   onDelegate('click', '#panel_menu .menu-entry', (event, entry) => {
     consume(event);
+    // A closed menu is inert: not even a click sent by script opens an entry.
+    if (!isPanelOpen(panel())) return;
     const name = entry.dataset.entry ?? '';
     if (name === 'logout') {
       closePanel(panel());

@@ -28,6 +28,7 @@ export function attachPlaceAutocomplete(input: HTMLInputElement, options: PlaceA
   const list = document.createElement('ul');
   list.className = 'place-suggestions';
   list.setAttribute('role', 'listbox');
+  list.setAttribute('aria-label', input.placeholder || input.getAttribute('aria-label') || input.id);
   list.hidden = true;
   input.after(list);
   input.setAttribute('aria-autocomplete', 'list');
@@ -48,6 +49,8 @@ export function attachPlaceAutocomplete(input: HTMLInputElement, options: PlaceA
     list.replaceChildren(
       ...descriptions.map((description) => {
         const item = document.createElement('li');
+        // The row only holds the option: the listbox owns the buttons directly.
+        item.setAttribute('role', 'none');
         const button = document.createElement('button');
         button.type = 'button';
         button.setAttribute('role', 'option');

@@ -2,6 +2,7 @@ import { defineConfig, type Plugin, type ViteDevServer } from 'vite';
 import { readFileSync, readdirSync, existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { contentSecurityPolicyPlugin } from './scripts/csp.ts';
+import { compressAnswers } from './local-platform/compress.ts';
 import { createPlatform } from './local-platform/platform.ts';
 
 const root = import.meta.dirname;
@@ -37,6 +38,41 @@ function appFiles(): Plugin {
   };
 }
 
+/**
+ * The entry page's own small style sheet goes inline into the page, so the
+ * first paint waits for no stylesheet request; the styles of the other
+ * screens come with their chunks, inserted by script, which blocks nothing.
+ */
+function inlineEntryStyles(): Plugin {
+  return {
+    name: 'inline-entry-styles',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        return html.replace(/<link rel="stylesheet"(?: crossorigin)? href="\/([^"]+\.css)">/g, (tag, file: string) => {
+          const asset = bundle[file];
+          if (asset?.type !== 'asset') return tag;
+          const css = String(asset.source);
+          return /<\/style/i.test(css) ? tag : `<style>${css}</style>`;
+        });
+      },
+    },
+  };
+}
+
+/** The dev server compresses its answers as a production server does. */
+function compressedAnswers(): Plugin {
+  return {
+    name: 'compressed-answers',
+    configureServer(server: ViteDevServer) {
+      server.middlewares.use(compressAnswers);
+    },
+  };
+}
+
 /** The local platform answers on the dev server's own origin, so cookies behave as on one host. */
 function localPlatform(): Plugin {
   return {
@@ -51,7 +87,7 @@ function localPlatform(): Plugin {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [contentSecurityPolicyPlugin(), appFiles(), localPlatform()],
+  plugins: [compressedAnswers(), contentSecurityPolicyPlugin(), appFiles(), localPlatform(), inlineEntryStyles()],
   server: { port: Number(process.env.PORT ?? 5173), strictPort: true },
   build: {
     outDir: 'dist',

@@ -2,6 +2,7 @@
 import { report, type Figure } from './report.ts';
 import { measureCrossing } from './crossing.ts';
 import { measureLanding } from './landing.ts';
+import { measureLighthouse } from './lighthouse.ts';
 import { measureStations } from './madrid-stations.ts';
 import { measurePlannerList } from './planner.ts';
 import { measureSizes } from './sizes.ts';
@@ -15,6 +16,7 @@ const figures: Figure[] = [
   ...measureTrace(),
   ...(await measureTranslation()),
   ...(await measureLanding()),
+  ...(await measureLighthouse()),
   ...(await measureCrossing()),
   ...(await measureTampereChart()),
   ...(await measurePlannerList()),

@@ -19,7 +19,7 @@ const root = join(import.meta.dirname, '..');
 const out = join(root, 'bench', 'dist');
 
 /** Budgets the figures are compared with (KB, gzip). */
-const BUDGET = { entryJs: 80, entryCss: 20, area: 100 };
+const BUDGET = { entryJs: 40, entryCss: 20, area: 100 };
 
 const kb = (bytes: number) => Math.round((bytes / 1024) * 100) / 100;
 

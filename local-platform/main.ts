@@ -3,11 +3,12 @@
  * end-to-end tests use: `npm run serve`, then open the printed address.
  */
 import { createServer, type Server } from 'node:http';
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { FRAMING_HEADERS } from '../scripts/csp.ts';
+import { compressAnswers, sendFile } from './compress.ts';
 import { createPlatform } from './platform.ts';
 
 const TYPES: Record<string, string> = {
@@ -43,7 +44,7 @@ export function serveApp({ root, port, host }: ServeOptions): Promise<ServedApp>
     return Promise.reject(new Error(`No built app in ${root}: run "npm run build:test" first.`));
   }
   const platform = createPlatform();
-  const server = createServer((req, res) => {
+  const server = createServer((req, res) => compressAnswers(req, res, () => {
     // Every answer, app file or platform's: no other origin may frame the app.
     for (const [name, value] of Object.entries(FRAMING_HEADERS)) res.setHeader(name, value);
     platform.handle(req, res).then((handled) => {
@@ -66,12 +67,12 @@ export function serveApp({ root, port, host }: ServeOptions): Promise<ServedApp>
       res.setHeader('Content-Type', TYPES[extname(file)] ?? 'application/octet-stream');
       // Hashed assets may be cached; the entry page, pages and dictionaries are revalidated.
       res.setHeader('Cache-Control', pathname.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
-      createReadStream(file).pipe(res);
+      sendFile(req, res, file);
     }, (err) => {
       res.statusCode = 500;
       res.end(String(err));
     });
-  });
+  }));
   return new Promise((resolvePromise, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => {

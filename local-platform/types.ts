@@ -20,6 +20,8 @@ export interface Failure {
   delayMs: number;
   /** Calls still to fail; 0 means until reset. */
   remaining: number;
+  /** The call is handled as usual (what it stores is stored) and only its answer is replaced: an answer lost on the way. */
+  handled: boolean;
 }
 
 /** The state of one test session: recordings, forced failures, and each module's data. */

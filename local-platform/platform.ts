@@ -67,6 +67,7 @@ function record(state: PlatformState, key: string, req: IncomingMessage, url: UR
     contentType: String(req.headers['content-type'] ?? ''),
     cookie: String(req.headers.cookie ?? ''),
     body,
+    idempotencyKey: String(req.headers['idempotency-key'] ?? ''),
   });
   state.requests.set(key, list);
 }

@@ -10,6 +10,8 @@ export interface RecordedRequest {
   contentType: string;
   cookie: string;
   body: string;
+  /** The `Idempotency-Key` header, "" when none came. */
+  idempotencyKey: string;
 }
 
 /** An answer forced by `/__control/fail` on the next calls to one key. */

@@ -13,6 +13,14 @@ describe('the phone projects', () => {
     expect(read('android/app/src/main/res/values/strings.xml')).toContain(`<string name="package_name">${capacitorConfig.appId}</string>`);
   });
 
+  it("carry the app's version, and no map key of anyone's", () => {
+    const { version } = JSON.parse(read('package.json')) as { version: string };
+    expect(read('android/app/build.gradle')).toContain(`versionName "${version}"`);
+    const ios = [...read('ios/App/App.xcodeproj/project.pbxproj').matchAll(/MARKETING_VERSION = ([^;]+);/g)].map((m) => m[1]);
+    expect(new Set(ios)).toEqual(new Set([version]));
+    expect(read('android/app/src/main/AndroidManifest.xml')).toMatch(/android:name="com\.google\.android\.geo\.API_KEY" android:value="\$\{nativeMapKey\}"/);
+  });
+
   it('Android declares location in the background, Bluetooth on old and new versions, and vibration', () => {
     const manifest = read('android/app/src/main/AndroidManifest.xml');
     const declared = [...manifest.matchAll(/<uses-permission\s+android:name="android\.permission\.(\w+)"([^>]*)>/g)];

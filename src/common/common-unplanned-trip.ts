@@ -368,16 +368,19 @@ function removeMap(): void {
   UnplannedTripApp.map = null;
 }
 
-/** The resume record of the trip: the PIN only in its protected form. */
+/** The resume record of the trip, at once; the PIN, only in its protected form, joins it when ready. */
 function writeTripParams(city: string, generation: number): void {
+  const base = { city, type: 'unplanned' };
+  const marks = { registered: !state.isAnonymousUser, uploadKey: gpsTracking.uploadKey };
+  if (!platform.storage.setItem('trip_params', JSON.stringify({ ...base, ...marks }))) log('trip_params not kept');
   void pinProtector()
     .protect(signedInPin())
     .then((pincode) => {
       if (generation !== tripGeneration) return;
-      const record = JSON.stringify({ city, type: 'unplanned', pincode });
+      const record = JSON.stringify({ ...base, pincode, ...marks });
       if (!platform.storage.setItem('trip_params', record)) log('trip_params not kept');
     })
-    .catch((err: unknown) => log('trip_params not written: the PIN could not be protected', err instanceof Error ? err.name : typeof err));
+    .catch((err: unknown) => log('trip_params without its PIN: the PIN could not be protected', err instanceof Error ? err.name : typeof err));
 }
 
 onPageShow(PAGE, () => {

@@ -39,10 +39,10 @@ const TIMETABLE = '{startTime} - {endTime} ({totalDuration})';
 describe('key coverage', () => {
   // [distinct keys, text keys, identifier keys]
   const COVERAGE: Record<Lang, [number, number, number]> = {
-    en: [431, 291, 140],
-    es: [431, 295, 136],
-    fi: [434, 294, 140],
-    it: [390, 277, 113],
+    en: [432, 292, 140],
+    es: [432, 296, 136],
+    fi: [435, 295, 140],
+    it: [391, 278, 113],
   };
   it.each(LANGS)('%s holds the expected number of text and identifier keys', (lang) => {
     const keys = Object.keys(tables[lang]);
@@ -97,8 +97,8 @@ describe('key coverage', () => {
     const partial = new Set(partialCases.map(([key]) => key));
     const notEverywhere = allKeys.filter((k) => !partial.has(k) && !LANGS.every((lang) => has(lang, k)));
     expect(notEverywhere).toEqual([]);
-    expect(allKeys).toHaveLength(441);
-    expect(allKeys.filter((k) => !partial.has(k))).toHaveLength(381);
+    expect(allKeys).toHaveLength(442);
+    expect(allKeys.filter((k) => !partial.has(k))).toHaveLength(382);
   });
 
   it('keys that screens name but no table holds are absent everywhere', () => {

@@ -8,8 +8,8 @@ for (const device of ['browser', 'sim'] as const) {
     await openManagement(page);
     const all = management(page).locator('#inc-all-awards > li');
     await expect(all.locator('h3')).toHaveText(['Diez viajes en Metro de Madrid', 'Un café en el quiosco del Paseo de Coches', 'Un año de bicicleta pública']);
-    // "Credits" shows the award's money value among the available awards, the quotient among the affordable ones.
-    await expect(all.first().locator('.awardDetail')).toHaveText(['48.8 GreenPoints', '12.2 Créditos EMT']);
+    // One price per option on both lists, "Credits" included: the one the payment charges.
+    await expect(all.first().locator('.awardDetail')).toHaveText(['48.8 GreenPoints', '24.4 Créditos EMT']);
     await expect(management(page).locator('#inc-awards > li h3')).toHaveText(['Diez viajes en Metro de Madrid', 'Un café en el quiosco del Paseo de Coches']);
     await expect(management(page).locator('#inc-awards > li').first().locator('.awardDetail')).toHaveText(['48.8 GreenPoints', '24.4 Créditos EMT']);
     await expect(management(page).locator('#inc-vouchers > li')).toHaveText(['Café en El Retiro(Voucher)Un café en el quiosco del Paseo de Coches(Voucher)02/19/2026 - 11/01/2027']);

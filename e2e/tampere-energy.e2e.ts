@@ -23,7 +23,7 @@ function isoWeek(ms: number): number {
 }
 
 function expectedLabel(unit: string, ms: number, names: typeof EN): string {
-  if (unit === 'DAY') return names.days[tampereDate(ms).weekday];
+  if (unit === 'DAY') return `${names.days[tampereDate(ms).weekday]} ${tampereDate(ms).d}`;
   if (unit === 'WEEK') return String(isoWeek(ms));
   return names.months[tampereDate(ms).m - 1];
 }

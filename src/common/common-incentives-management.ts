@@ -16,9 +16,9 @@ import { state } from '../shell/state.ts';
 import { byId, consume, onDelegate } from '../ui/dom.ts';
 import { onPageShow } from '../ui/pages.ts';
 import { fillTemplate } from '../ui/template.ts';
-import { listedPrice, optionPrice, priceText, readAwardList, readVoucherList, type ListAnswer } from './incentives/answers.ts';
+import { optionPrice, priceText, readAwardList, readVoucherList, type ListAnswer } from './incentives/answers.ts';
 import { validityText } from './incentives/formats.ts';
-import type { Award, PaymentOption, Voucher } from './incentives/records.ts';
+import type { Award, Voucher } from './incentives/records.ts';
 import './incentives/incentives.css';
 
 const PAGE = 'page_incentives_management';
@@ -39,12 +39,13 @@ function emptyRow(list: HTMLElement, key: string): void {
   list.append(row);
 }
 
-function awardRow(list: HTMLElement, template: string, award: Award, index: number, price: (a: Award, o: PaymentOption) => number | null): void {
+/** One price per option on every screen: the one the payment charges. */
+function awardRow(list: HTMLElement, template: string, award: Award, index: number): void {
   list.insertAdjacentHTML('beforeend', fillTemplate(template, { index, description: award.description }));
   const details = list.lastElementChild?.querySelector('.award-details');
   const detail = templateOf('award-detail-template');
   for (const option of award.payableWith) {
-    details?.insertAdjacentHTML('beforeend', fillTemplate(detail, { price: priceText(price(award, option)), currencyCustomName: option.allowedCurrency.currencyCustomName }));
+    details?.insertAdjacentHTML('beforeend', fillTemplate(detail, { price: priceText(optionPrice(award, option)), currencyCustomName: option.allowedCurrency.currencyCustomName }));
   }
 }
 
@@ -62,7 +63,7 @@ export function drawAwardsByCity(awards: Award[]): void {
     return;
   }
   const template = templateOf('all-award-template');
-  awards.filter((a) => a.payableWith.length > 0).forEach((award, i) => awardRow(list, template, award, i, listedPrice));
+  awards.filter((a) => a.payableWith.length > 0).forEach((award, i) => awardRow(list, template, award, i));
 }
 
 export function drawAwards(awards: Award[]): void {
@@ -74,7 +75,7 @@ export function drawAwards(awards: Award[]): void {
     return;
   }
   const template = templateOf('award-template');
-  awards.forEach((award, i) => awardRow(list, template, award, i, optionPrice));
+  awards.forEach((award, i) => awardRow(list, template, award, i));
 }
 
 export function drawVouchers(vouchers: Voucher[]): void {

@@ -123,6 +123,7 @@ function initGeocoder(signal: AbortSignal): void {
     makeProvider: (s) => GeocoderProvider.geocoderProvider(s),
     signal,
     onPick: (place) => void onPick(place, signal),
+    onFailure: 'attribution',
   });
 }
 

@@ -1,4 +1,4 @@
-import { expect, openApp, seedPreferences, test } from './fixtures.ts';
+import { appDialog, expect, openApp, seedPreferences, simCalls, test } from './fixtures.ts';
 import { firstSignIn } from './sign-in.ts';
 import { balance, management, openManagement, signedIn, toast } from './incentives-steps.ts';
 
@@ -82,4 +82,16 @@ test('a user without incentives', async ({ page }) => {
   await expect(management(page).locator('#inc-vouchers')).toHaveText('No vouchers available');
   await management(page).locator('#go_incentives_balance').click();
   await expect(balance(page).locator('#incentives_balance_container')).toHaveText('You have NO incentives');
+});
+
+test('the management screen\'s money icon opens the balance without the profile\'s network check', async ({ page }) => {
+  await signedIn(page, 'Madrid', 'sim');
+  await openManagement(page);
+  // Offline: the profile's button of the same id would only alert; this icon tests no network.
+  await page.evaluate(() => window.simPhone!.network('none'));
+  await management(page).locator('#go_incentives_balance').click();
+  await expect(balance(page)).toBeVisible();
+  await page.waitForTimeout(300);
+  await expect(appDialog(page).dialog).toBeHidden();
+  expect(await simCalls(page, 'dialogs')).toEqual([]);
 });

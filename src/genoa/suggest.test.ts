@@ -109,6 +109,38 @@ describe('the suggestion list', () => {
     expect(shown()).toEqual(['suggest-attribution']);
   });
 
+  it('on the parking map, a failure or an empty answer leaves the attribution alone, visible or hidden as it was', () => {
+    controller.abort();
+    controller = new AbortController();
+    attachSuggestList({
+      input,
+      list,
+      signal: controller.signal,
+      settings: () => genoaGeocoderSettings('en'),
+      makeProvider: () => ({ codeAddress: (query, callback) => pending.push({ query, callback }) }),
+      onPick: () => {},
+      onFailure: 'attribution',
+    });
+    type('Genova');
+    vi.advanceTimersByTime(300);
+    pending[0].callback(undefined, false);
+    expect(shown()).toEqual(['suggest-attribution']);
+    expect(list.hidden).toBe(false);
+    // Hidden while the request was out (Escape), it stays hidden after an empty answer or a failure...
+    for (const end of [() => answer(1), () => pending[2].callback(undefined, false)]) {
+      type(`Genova ${pending.length}`);
+      vi.advanceTimersByTime(300);
+      input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+      end();
+      expect([shown(), list.hidden]).toEqual([['suggest-attribution'], true]);
+    }
+    // ...and suggestions show it again.
+    type('Genova 3');
+    vi.advanceTimersByTime(300);
+    answer(3, 'Boccadasse');
+    expect(list.hidden).toBe(false);
+  });
+
   it('picks by tap or keys, ignores the other rows and a late answer for an earlier pick', async () => {
     type('Via');
     vi.advanceTimersByTime(300);

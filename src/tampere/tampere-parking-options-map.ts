@@ -83,7 +83,8 @@ async function drawSearch(handed: unknown, isCurrent: () => boolean): Promise<vo
     toastMessage(t('error-loading-data'));
     return;
   }
-  const canvas = byId('map_canvas_parking');
+  // The Genoa parking map has an area of the same id, earlier in the document once visited.
+  const canvas = byId(PAGE)?.querySelector<HTMLElement>('#map_canvas_parking');
   if (!canvas || !isCurrent()) return;
   canvas.parentElement?.querySelectorAll('.parking-map-message').forEach((el) => el.remove());
   TampereApp.parking.parkingMap?.destroy();

@@ -49,7 +49,7 @@ async function dragMarker(page: Page, image: string, dx: number, dy: number): Pr
 test('Madrid origin: search, pick, tap and drag inside the city, then hand the point to the form', async ({ page, platform }) => {
   await openPlanner(page, 'Madrid');
   // Usual plans are for registered users only.
-  await expect(page.locator('#mjp_usual_plans')).toBeHidden();
+  await expect(page.locator('#usual_plans_container')).toBeHidden();
   await side(page, 'origin').address.click();
   const c = chooser(page);
   await expect(c.page).toBeVisible();

@@ -85,8 +85,9 @@ test('a car search from the position: the query, one marker per car park by stat
   await expect(mapPage(page).locator('img.leaflet-marker-icon')).toHaveCount(expected.length + 1);
 
   const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('parking_list') ?? 'null'));
-  expect(stored).toMatchObject({ transportMode: 'car', searchLocation: { lat: 61.4981, lng: 23.7605 } });
-  expect(stored.location).toHaveLength(answer.location.length);
+  // The answer as received, members such as id and freeSpaces included, with the vehicle and the place added.
+  expect(stored).toEqual({ ...answer, transportMode: 'car', searchLocation: { lat: 61.4981, lng: 23.7605 } });
+  expect(stored.location[0]).toHaveProperty('id');
 
   // Two taps, two info windows open together, as text.
   const full = expected.findIndex((m) => m.title === 'Parking Full');

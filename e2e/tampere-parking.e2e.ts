@@ -70,7 +70,8 @@ test('a car search from the position: the query, one marker per car park by stat
   await expect(mapPage(page)).toBeVisible();
   await expect(loader(page)).toBeHidden();
 
-  expect(await recordedQueries(page, 'GET_PARKING_OPTIONS')).toEqual([{ radius: '2500', latitude: '61.4981', longitude: '23.7605' }]);
+  // The query exactly as built: no cache-busting parameter.
+  expect((await (await page.request.get('/__control/requests?key=GET_PARKING_OPTIONS')).json()).map((r: { query: object }) => r.query)).toEqual([{ radius: '2500', latitude: '61.4981', longitude: '23.7605' }]);
   const [answer] = (await answersTo(page, 'GET_PARKING_OPTIONS')) as Array<{ location: Location[] }>;
   const carParks = answer.location.filter((l) => l.type === 'CAR___PARKING');
   const expected = carParks.map((l) => markerOf(l.status)).filter((m) => m !== null);

@@ -119,6 +119,8 @@ test('Madrid, registered: one confirmation, the PIN never in clear, stop with th
   const confirms = await platform.requests('CONFIRM_ITINERARY');
   expect(confirms).toHaveLength(1);
   expect(confirms[0].method).toBe('POST');
+  // Never answered from a cache, a write as it is.
+  expect(confirms[0].query._).toMatch(/^\d+$/);
   expect(confirms[0].contentType).toMatch(/^text\/plain/);
   const sent = JSON.parse(confirms[0].body);
   expect(sent.itName).toMatch(new RegExp(`^${user.userName.replace('.', '\\.')}-\\d{10}$`));

@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DetailsAnswer, GeocodeAnswer, Geocoder, GeocodeResult } from '../mapservice/geocoder.ts';
 import { genoaGeocoderSettings, keepInArea, makeGeocoderProvider, type AddressSuggestion, type SuggestionCallback } from './geocoder-provider.ts';
 import { attachSuggestList } from './suggest.ts';
+import { collectionToResults } from '../mapservice/geocoder.ts';
+import answers from '../mapservice/fixtures/photon-answers.json' with { type: 'json' };
 
 const terms = (...values: string[]): AddressSuggestion => ({ description: values.join(', '), terms: values.map((value) => ({ value })), reference: values[0], text: values.join(', ') });
 
@@ -40,6 +42,21 @@ describe('keeping suggestions to the Genoa area', () => {
     const failed = await new Promise<Parameters<SuggestionCallback>>((resolve) => provider.codeAddress('Via Roma', (...args) => resolve(args)));
     expect(failed).toEqual([undefined, false]);
     expect(makeGeocoderProvider({} as Geocoder).geocoderProvider(undefined)).toBeUndefined();
+  });
+});
+
+describe('a real answer kept to the Genoa area', () => {
+  it('keeps the places of the province of Genova, the city itself included, and drops another province', async () => {
+    const geocode = vi.fn(async (): Promise<GeocodeAnswer> => ({ status: 'OK', results: collectionToResults(answers.genoaSearch)! }));
+    const provider = makeGeocoderProvider({ geocode } as unknown as Geocoder).geocoderProvider(genoaGeocoderSettings('en'))!;
+    const [suggestions, ok] = await new Promise<Parameters<SuggestionCallback>>((resolve) => provider.codeAddress('Via Roma', (...args) => resolve(args)));
+    expect(ok).toBe(true);
+    expect(suggestions!.map((s) => s.text)).toEqual([
+      'Via Roma, 10, 16121 Genova, Italia',
+      'Via XX Settembre, 16121 Genova, Italia',
+      'Genova, Italia',
+      'Via Roma, 16038 Santa Margherita Ligure, Italia',
+    ]);
   });
 });
 

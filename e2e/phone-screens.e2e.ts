@@ -27,6 +27,15 @@ async function expectOwnIcons(screen: Locator): Promise<void> {
   }
 }
 
+/** No text the user reads is a dictionary identifier such as "park-ge-title". */
+async function expectNoIdentifiers(screen: Locator): Promise<void> {
+  const texts = await screen.evaluate((root) => {
+    const shown = [root.innerText, ...[...root.querySelectorAll('input')].map((i) => i.placeholder)];
+    return shown.join('\n');
+  });
+  expect(texts).not.toMatch(/\b(jp|tt|park|ec|inc)-(ge|ta|[a-z]+)-[a-z-]+\b/);
+}
+
 /** The element lies inside the box (one pixel of rounding allowed). */
 async function expectInside(inner: Locator, outer: { x: number; y: number; width: number; height: number }): Promise<void> {
   const box = await inner.boundingBox();
@@ -67,6 +76,7 @@ for (const size of [{ width: 390, height: 844 }, { width: 360, height: 640 }]) {
       await expectInside(planner.locator('.ge-section').first(), viewport);
       // The four mode toggles tell themselves apart without an emoji font, and each still switches.
       await expectOwnIcons(planner);
+      await expectNoIdentifiers(planner);
       const modes = planner.locator('.ge-mode .ge-icon');
       await expect(modes).toHaveCount(4);
       const boxes = await Promise.all([0, 1, 2, 3].map((i) => modes.nth(i).boundingBox()));
@@ -90,6 +100,8 @@ for (const size of [{ width: 390, height: 844 }, { width: 360, height: 640 }]) {
       const list = page.locator('#page_genoa_parking_spots_list');
       await expect(list).toBeVisible();
       await expectOwnIcons(list.locator('.page-header'));
+      await expect(list.locator('#parks-ge-list > li').first()).toBeVisible();
+      await expectNoIdentifiers(list);
 
       // The policy from the menu: a back arrow inside the screen, leading back where the user was.
       await list.locator('#go_to_home').click();
@@ -120,11 +132,11 @@ test('the planned-trip tracking header and the Tampere search carry no pictograp
   expect(tracking).toMatch(/id="go_mjp_details2"[^>]*><span class="app-icon" data-icon="info"/);
 });
 
-test('the Tampere parking map after Genoa: built in its own page; the Genoa suggestions end on the attribution after a failed search', async ({ page, platform }) => {
+for (const language of ['fi', 'en']) test(`the Tampere parking map after Genoa (${language}): built in its own page; the Genoa suggestions end on the attribution after a failed search`, async ({ page, platform }) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   page.on('console', (m) => { if (m.type() === 'error') errors.push(m.text()); });
-  await startInGenoa(page, 'en');
+  await startInGenoa(page, language);
   await menuEntry(page, 'by-city3');
   const places = page.locator('#page_genoa_parking_spots');
   await expect(places.locator('.leaflet-container')).toBeVisible();
@@ -153,6 +165,7 @@ test('the Tampere parking map after Genoa: built in its own page; the Genoa sugg
   await menuEntry(page, 'by-city2');
   await expect(page.locator('#page_tampere_parking_spots')).toBeVisible();
   await expect(page.locator('#parking_location-field')).not.toHaveValue('');
+  await expectNoIdentifiers(page.locator('#page_tampere_parking_spots'));
   await page.locator('#buttonGetParkingSpots').click();
   const map = page.locator('#page_tampere_parking_options_map');
   await expect(map).toBeVisible();

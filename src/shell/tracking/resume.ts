@@ -189,6 +189,8 @@ export async function checkForKilledTrip(): Promise<void> {
     log('resume: the protected PIN cannot be read; the trip waits for a sign-in');
     waitsForSignIn = true;
     await alertDialog(t('This trip was recorded while signed in: sign in to resume it'));
+    // As the registered entry does: the PIN screen leads to a registered sign-in.
+    state.isAnonymousUser = false;
     changePage('page_pin', { showLoadMsg: false, changeHash: true });
     return;
   }

@@ -213,3 +213,20 @@ test.describe('a signed-in trip whose protected PIN cannot be read', () => {
     expect(await saved(page)).toHaveLength(2);
   });
 });
+
+test("an anonymous trip whose protected PIN cannot be read resumes as the anonymous trip it was", async ({ page }) => {
+  await seedPreferences(page, prefs);
+  await page.goto('/?device=sim');
+  await expect(page.locator('#anonymous_user')).toBeVisible();
+  const record = JSON.stringify({ city: 'Madrid', type: 'unplanned', pincode: '{"iv":"AAAAAAAAAAAAAAAA","ct":"AAAA"}', registered: false, uploadKey: '5e1f2a3b-4c5d-4e6f-8a7b-9c0d1e2f3a4b' });
+  await page.evaluate((d) => {
+    localStorage.setItem('trip_locations', JSON.stringify(d.fixes.map((f) => ({ t: String(f.time), la: f.latitude.toFixed(6), lo: f.longitude.toFixed(6), r: '' }))));
+    localStorage.setItem('trip_params', d.record);
+  }, { fixes: FIXES.slice(0, 2), record });
+  await page.reload();
+  await appDialog(page).ok();
+  await expect(page.locator('#page_unplanned_trip')).toBeVisible({ timeout: 10_000 });
+  await expect.poll(() => page.evaluate(() => window.GlobalApp!.gpsTracking.isTracking)).toBe(true);
+  expect(await page.evaluate(() => window.GlobalApp!.isAnonymousUser)).toBe(true);
+  expect(await saved(page)).toHaveLength(2);
+});

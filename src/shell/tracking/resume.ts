@@ -6,7 +6,8 @@
  *
  * The record is read once, here, into a typed form. A record that cannot be
  * read is never overwritten silently: it is copied under a dated key first,
- * and the fixes stay for the next trip's upload.
+ * and the fixes stay, to be sent as a trip of their own when the next trip
+ * starts.
  */
 import { checkUser } from '../../authentication/login.ts';
 import { pinProtector } from '../../authentication/protected-pin.ts';

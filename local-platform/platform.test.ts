@@ -62,6 +62,15 @@ describe('control API', () => {
     expect((await active('b')).status).toBe(200);
   });
 
+  it('makes a flood answer at answer time, in the body or as the body', async () => {
+    await control('r', 'fail', { key: 'ACTIVE_PLATFORM', status: 200, body: '{"values":"$repeat","n":1}', repeat: { item: { v: 1 }, count: 100_000 } });
+    const inBody = await (await active('r')).json();
+    expect([inBody.values.length, inBody.values[99_999], inBody.n]).toEqual([100_000, { v: 1 }, 1]);
+    await control('r', 'fail', { key: 'ACTIVE_PLATFORM', status: 200, repeat: { item: 'x', count: 3 } });
+    expect(await (await active('r')).json()).toEqual(['x', 'x', 'x']);
+    expect((await control('r', 'fail', { key: 'ACTIVE_PLATFORM', status: 200, repeat: { item: 1, count: -1 } })).status).toBe(400);
+  });
+
   it('keeps each session apart, records what arrived and resets', async () => {
     await control('c', 'fail', { key: 'ACTIVE_PLATFORM', status: 500, times: 0 });
     expect((await active('d')).status).toBe(200);

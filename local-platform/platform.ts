@@ -83,6 +83,20 @@ function takeFailure(state: PlatformState, key: string): Failure | undefined {
   return failure;
 }
 
+/** Most copies a forced answer's `repeat` makes. */
+const MAX_REPEAT = 1_000_000;
+const REPEAT_MARK = '"$repeat"';
+
+/** A forced answer's text, its `repeat` list made now (the control request stays small). */
+function failureBody(failure: Failure): string {
+  if (!failure.repeat) return failure.body ?? '';
+  const item = JSON.stringify(failure.repeat.item ?? null);
+  const list = `[${new Array<string>(failure.repeat.count).fill(item).join(',')}]`;
+  const body = failure.body ?? REPEAT_MARK;
+  const at = body.indexOf(REPEAT_MARK);
+  return at < 0 ? body : body.slice(0, at) + list + body.slice(at + REPEAT_MARK.length);
+}
+
 async function control(state: PlatformState, req: IncomingMessage, url: URL, body: string): Promise<Answer> {
   const op = url.pathname.slice('/__control/'.length);
   const method = req.method ?? 'GET';
@@ -93,12 +107,17 @@ async function control(state: PlatformState, req: IncomingMessage, url: URL, bod
   if (op === 'fail' && method === 'POST') {
     const spec = parseJson(body) as Partial<Failure & { key: string; times: number }> | undefined;
     if (!spec || typeof spec.key !== 'string' || typeof spec.status !== 'number') {
-      return json({ error: 'expected {key, status, statusText?, body?, delayMs?, times?, handled?}' }, 400);
+      return json({ error: 'expected {key, status, statusText?, body?, repeat?, delayMs?, times?, handled?}' }, 400);
+    }
+    const repeat = spec.repeat;
+    if (repeat !== undefined && !(typeof repeat === 'object' && repeat !== null && Number.isInteger(repeat.count) && repeat.count >= 0 && repeat.count <= MAX_REPEAT)) {
+      return json({ error: `repeat: expected {item, count} with count 0 to ${MAX_REPEAT}` }, 400);
     }
     state.failures.set(spec.key, {
       status: spec.status,
       statusText: spec.statusText,
       body: spec.body,
+      repeat: repeat && { item: repeat.item, count: repeat.count },
       delayMs: Math.max(0, Number(spec.delayMs ?? 0)),
       remaining: spec.times === undefined ? 1 : Math.max(0, Math.floor(spec.times)),
       handled: spec.handled === true,
@@ -125,7 +144,7 @@ async function answerFor(state: PlatformState, route: Route, req: IncomingMessag
     if (failure.handled) await handle();
     if (failure.delayMs) await new Promise((r) => setTimeout(r, failure.delayMs));
     if (failure.status === 0) return { status: 0, reset: true };
-    return { status: failure.status, statusText: failure.statusText, body: failure.body ?? '', contentType: 'application/json; charset=utf-8' };
+    return { status: failure.status, statusText: failure.statusText, body: failureBody(failure), contentType: 'application/json; charset=utf-8' };
   }
   return handle();
 }

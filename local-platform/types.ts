@@ -19,6 +19,8 @@ export interface Failure {
   status: number;
   statusText?: string;
   body?: string;
+  /** A long list made at answer time: `count` copies of `item`, in place of `"$repeat"` in `body` (or as the body). */
+  repeat?: { item: unknown; count: number };
   delayMs: number;
   /** Calls still to fail; 0 means until reset. */
   remaining: number;

@@ -23,6 +23,9 @@ export interface ParkingOptions {
   searchLocation: LatLng;
 }
 
+/** The search record as stored: the platform's answer as received, with the vehicle and the searched place added. */
+export type StoredParkingOptions = Record<string, unknown> & { transportMode: TransportMode; searchLocation: LatLng };
+
 export const DEFAULT_RADIUS_KM = 2.5;
 
 /** The query of `GET_PARKING_OPTIONS`: whole metres, and degrees as their shortest text. */

@@ -9,13 +9,18 @@ export class LocalPlatform {
     await this.request.post('/__control/reset');
   }
 
-  async fail(spec: { key: string; status: number; statusText?: string; body?: string; repeat?: { item: unknown; count: number }; delayMs?: number; times?: number }): Promise<void> {
+  async fail(spec: { key: string; status: number; statusText?: string; body?: string; repeat?: { item: unknown; count: number }; delayMs?: number; times?: number; handled?: boolean }): Promise<void> {
     const r = await this.request.post('/__control/fail', { data: spec });
     expect(r.ok()).toBe(true);
   }
 
-  async requests(key: string): Promise<Array<{ method: string; path: string; query: Record<string, string>; contentType: string; cookie: string; body: string }>> {
+  async requests(key: string): Promise<Array<{ method: string; path: string; query: Record<string, string>; contentType: string; cookie: string; body: string; idempotencyKey: string }>> {
     return (await this.request.get(`/__control/requests?key=${encodeURIComponent(key)}`)).json();
+  }
+
+  /** The trips the platform holds, oldest first. */
+  async trips(): Promise<Array<{ id: string; traces: Array<{ t: string; la: string; lo: string; r: string }> }>> {
+    return (await this.request.get('/__control/trips')).json();
   }
 }
 

@@ -150,11 +150,6 @@ export const readIncentiveReward: Reader<IncentiveReward> = (value, path) => {
   };
 };
 
-export const readIncentivesEarned: Reader<IncentivesEarned> = (value, path) => {
-  const o = object(value, path);
-  return { incentives: optionalList(o.incentives, member(path, 'incentives'), readIncentiveReward) };
-};
-
 export const readPaymentOption: Reader<PaymentOption> = (value, path) => {
   const o = object(value, path);
   return {
@@ -213,8 +208,6 @@ export const readBalanceEntry: Reader<BalanceEntry> = (value, path) => {
   };
 };
 
-/** `END_TRACKING`'s answer. */
-export const parseIncentivesEarned = (data: unknown): Parsed<IncentivesEarned> => parseWith(readIncentivesEarned, data);
 /** `GET_INCENTIVES_PLANNED`'s answer: a list of rewards. */
 export const parseIncentiveRewards = (data: unknown): Parsed<IncentiveReward[]> =>
   parseWith((v, p) => list(v, p, readIncentiveReward), data);

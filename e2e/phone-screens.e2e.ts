@@ -30,7 +30,7 @@ async function expectOwnIcons(screen: Locator): Promise<void> {
 /** No text the user reads is a dictionary identifier such as "park-ge-title". */
 async function expectNoIdentifiers(screen: Locator): Promise<void> {
   const texts = await screen.evaluate((root) => {
-    const shown = [root.innerText, ...[...root.querySelectorAll('input')].map((i) => i.placeholder)];
+    const shown = [(root as HTMLElement).innerText, ...[...root.querySelectorAll('input')].map((i) => i.placeholder)];
     return shown.join('\n');
   });
   expect(texts).not.toMatch(/\b(jp|tt|park|ec|inc)-(ge|ta|[a-z]+)-[a-z-]+\b/);

@@ -135,7 +135,7 @@ async function findParkingOptions(): Promise<void> {
         toastMessage(parkingFailure(result.status, 'parsererror'));
         return;
       }
-      if (read.dropped) log(`GET_PARKING_OPTIONS: ${read.dropped} locations without a position left out`);
+      if (read.dropped || read.surplus) log(`GET_PARKING_OPTIONS: ${read.dropped} locations without a position left out, ${read.surplus} past the bound dropped`);
       // Stored as received: the map reads what it needs from it.
       updateParkingOptions({ ...(result.data as Record<string, unknown>), transportMode, searchLocation });
     },

@@ -36,6 +36,7 @@ describe('award lists', () => {
     ['null', null, []],
     ['an object', { awards: [] }, null],
     ['an empty object', {}, null],
+    ['the service\'s error', { error: { msg: 'down' } }, null],
     ['a list none of whose entries is an award', [{ x: 1 }, 'award', null, award({ monetaryValue: 1e308 })], null],
     ['an empty list', [], []],
   ])('reads an answer that is %s', (_name, data, expected) => {

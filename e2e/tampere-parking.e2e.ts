@@ -144,7 +144,7 @@ test('failures keep the last search: a 500, a time-out, an unknown place; an emp
 
   await platform.fail({ key: 'GET_PARKING_OPTIONS', status: 500, statusText: 'Internal Server Error' });
   await page.locator('#buttonGetParkingSpots').click();
-  await expect(toast(page)).toHaveText('jp-ta-parking-error\nfindParkingOptions 500 Internal Server Error');
+  await expect(toast(page)).toHaveText('Failed to retrieve parking options!\nfindParkingOptions 500 Internal Server Error');
   await expect(loader(page)).toBeHidden();
   await expect(searchPage(page)).toBeVisible();
   expect(await page.evaluate(() => localStorage.getItem('parking_list'))).toBeNull();
@@ -160,7 +160,7 @@ test('failures keep the last search: a 500, a time-out, an unknown place; an emp
   await expect.poll(async () => (await recordedQueries(page, 'GET_PARKING_OPTIONS')).length).toBe(3);
   await expect(loader(page)).toBeVisible();
   await page.clock.fastForward(20_500);
-  await expect(toast(page)).toHaveText('jp-ta-parking-error\nfindParkingOptions 0 timeout');
+  await expect(toast(page)).toHaveText('Failed to retrieve parking options!\nfindParkingOptions 0 timeout');
   await expect(loader(page)).toBeHidden();
   await expect(searchPage(page)).toBeVisible();
   expect(await page.evaluate(() => localStorage.getItem('parking_list'))).toBe(kept);

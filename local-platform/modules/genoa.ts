@@ -199,12 +199,12 @@ type UsualTrips = Map<string, unknown[]>;
 const usualTrips = (ctx: RequestContext): UsualTrips =>
   slot(ctx.state, 'genoa-usual-trips', () => new Map(Object.entries(structuredClone(seedUsualTrips) as Record<string, unknown[]>)));
 
-/** The user the request speaks for: the session's on the interface family, else the `userId` given. */
+/** The user the request speaks for: only the session's own, on every path. */
 function userOf(ctx: RequestContext, given: unknown): string | Answer {
-  const who = refusedOnInterface(ctx);
-  if (who && 'status' in who) return who;
   if (typeof given !== 'string' || given === '') return json({ message: 'userId is required' }, 400);
-  if (who && who.userId !== given) return json({ message: 'Not your record' }, 403);
+  const user = sessionUser(ctx);
+  if (isAnswer(user)) return user;
+  if (user.userId !== given) return { ...json({ message: 'Not your record' }, 403), statusText: 'Forbidden' };
   return given;
 }
 

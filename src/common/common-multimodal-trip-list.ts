@@ -112,6 +112,21 @@ function showSearchTitle(): void {
   title.replaceChildren(`${t('Itineraries')}:`, document.createElement('br'), table);
 }
 
+/** A small sign in the title bar while more answers may still join the list; it covers nothing. */
+function showSearchProgress(busy: boolean): void {
+  const title = page()?.querySelector('.itineraries-title');
+  if (!title) return;
+  let sign = title.querySelector<HTMLElement>('.search-progress');
+  if (!sign) {
+    sign = document.createElement('span');
+    sign.className = 'spinner-icon search-progress';
+    sign.setAttribute('role', 'status');
+    sign.setAttribute('aria-label', 'Loading');
+    title.append(sign);
+  }
+  sign.hidden = !busy;
+}
+
 onPageShow(PAGE, () => {
   document.querySelectorAll('.mjp_city').forEach((el) => (el.textContent = app.city || state.currentCity));
   if (app.currentItineraries.length === 0) {
@@ -119,6 +134,7 @@ onPageShow(PAGE, () => {
     if (searchUnderWay()) showLoading();
     showSearchTitle();
   }
+  showSearchProgress(searchUnderWay());
 });
 
 function refresh(): void {
@@ -155,6 +171,7 @@ Object.assign(app, {
   incidencesTemplate,
   MJP2_RefreshItinerariesList: () => render('madrid'),
   MJP2_RefreshItinerariesListNew: () => render('tampere'),
+  MJP2_ShowSearchProgress: showSearchProgress,
   onClickItineraryChangeOrder: () => setTimeout(refresh, 0),
 });
 

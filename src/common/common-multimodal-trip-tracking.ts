@@ -368,7 +368,11 @@ function MJP3_ConfirmItineraryToTrip(): Promise<void> {
   );
 }
 
-/** The resume record; the details screen is captured now, before the page change. */
+/**
+ * The resume record, written at once so that no fix is ever stored without it;
+ * the protected PIN joins it when ready. The details screen is captured now,
+ * before the page change.
+ */
 function writeTripParams(generation: number): void {
   const details = byId('page_multimodal_trip_details')?.innerHTML ?? '';
   const plan = app.MJP1_SetPlan?.();
@@ -382,7 +386,10 @@ function writeTripParams(generation: number): void {
     itineraries,
     index: index >= 0 ? index : (app.currentItineraryIndex ?? 0),
     id: app.currentItineraryId ?? '',
+    registered: !state.isAnonymousUser,
+    uploadKey: gpsTracking.uploadKey,
   };
+  if (!platform.storage.setItem('trip_params', plannedTripParams(record))) log('trip_params not kept');
   void pinProtector()
     .protect(signedInPin())
     .then((pincode) => {
@@ -390,7 +397,7 @@ function writeTripParams(generation: number): void {
       if (generation !== tripGeneration) return;
       if (!platform.storage.setItem('trip_params', plannedTripParams({ ...record, pincode }))) log('trip_params not kept');
     })
-    .catch((err: unknown) => log('trip_params not written: the PIN could not be protected', err instanceof Error ? err.name : typeof err));
+    .catch((err: unknown) => log('trip_params without its PIN: the PIN could not be protected', err instanceof Error ? err.name : typeof err));
 }
 
 function MJP4_StartTrip(): void {

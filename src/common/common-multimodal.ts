@@ -201,6 +201,8 @@ function MJP1_RefreshInputParams(plan: { data: unknown }): void {
 const PLACEHOLDERS: Record<Side, string> = { origin: '(Choose origin)', destination: '(Choose destination)' };
 
 function onPageShown(): () => void {
+  // The planner's city from the show on: a GPS tap in the first moments is placed against this city.
+  app.city = state.currentCity || 'Madrid';
   // An untouched side shows its placeholder in the current language.
   for (const side of ['origin', 'destination'] as const) {
     if (app.form[side].lat === '' && isPlaceholder(app.form[side].address)) app.form[side].address = t(PLACEHOLDERS[side]);
@@ -211,7 +213,6 @@ function onPageShown(): () => void {
     if (isTracking && !isPlannedTrip) toastMessage(t('Remember that you have a unplanned trip in progress'));
     setShown(byId('usual_plans_container'), !!state.userId);
     MJP1_SetupStartEndDateTime();
-    app.city = state.currentCity || 'Madrid';
     document.querySelectorAll('.mjp_city').forEach((el) => (el.textContent = app.city));
   }, SHOW_WORK_DELAY_MS);
   return () => clearTimeout(timer);

@@ -65,6 +65,8 @@ let breadcrumbs: TrailLayer | null = null;
 let buildToken = 0;
 /** Counts trip ends: a resume record still being protected is not written for a trip already over. */
 let tripGeneration = 0;
+/** The page element a map was last built on: a show of it while a trip is tracked keeps that map. */
+let mapBuiltOn: HTMLElement | null = null;
 /** Settles once the map the latest show asked for is built, or its build is given up. */
 let mapBuild: Promise<void> = Promise.resolve();
 /** What the screen keeps of its own while it draws on the shared native map. */
@@ -182,6 +184,7 @@ export const UnplannedTripApp = {
     removeMap();
     const center = state.cityCenters[state.currentCity as keyof typeof state.cityCenters];
     const map = buildNativeMap(native, element, center ? { lat: center.lat, lng: center.lon } : { lat: 0, lng: 0 }, (map) => {
+      mapBuiltOn = page();
       chooseBar();
       platform.position.getCurrentPosition(
         (fix) => {
@@ -227,6 +230,7 @@ export const UnplannedTripApp = {
       return;
     }
     UnplannedTripApp.map = view;
+    mapBuiltOn = page();
     breadcrumbs = trailModule.createTrailLayer(view.raw, { color: TRACK_COLOUR, weight: TRACK_WEIGHT });
     let controlImage: HTMLElement | null = null;
     view.on('dragend', () => {
@@ -406,23 +410,27 @@ function removeMap(): void {
   UnplannedTripApp.map = null;
 }
 
-/** The resume record of the trip: the PIN only in its protected form. */
+/** The resume record of the trip, at once; the PIN, only in its protected form, joins it when ready. */
 function writeTripParams(city: string, generation: number): void {
+  const base = { city, type: 'unplanned' };
+  const marks = { registered: !state.isAnonymousUser, uploadKey: gpsTracking.uploadKey };
+  if (!platform.storage.setItem('trip_params', JSON.stringify({ ...base, ...marks }))) log('trip_params not kept');
   void pinProtector()
     .protect(signedInPin())
     .then((pincode) => {
       if (generation !== tripGeneration) return;
-      const record = JSON.stringify({ city, type: 'unplanned', pincode });
+      const record = JSON.stringify({ ...base, pincode, ...marks });
       if (!platform.storage.setItem('trip_params', record)) log('trip_params not kept');
     })
-    .catch((err: unknown) => log('trip_params not written: the PIN could not be protected', err instanceof Error ? err.name : typeof err));
+    .catch((err: unknown) => log('trip_params without its PIN: the PIN could not be protected', err instanceof Error ? err.name : typeof err));
 }
 
 const hooks = pageHooks(
   PAGE,
   () => {
-    // A running trip keeps its map and its drawing.
-    if (gpsTracking.isTracking) return;
+    // A running trip keeps the map this page has and its drawing; a page with no map yet builds one,
+    // with the bar of the trip tracked (the planned-trip notice while a planned trip runs).
+    if (gpsTracking.isTracking && mapBuiltOn !== null && mapBuiltOn === page()) return;
     UnplannedTripApp.setUseOfNativeMaps();
     UnplannedTripApp.clearMapOverlays();
     showBar(null);

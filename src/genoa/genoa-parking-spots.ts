@@ -14,6 +14,7 @@ import { loadPage } from '../shell/screen.ts';
 import { locationIcon, requestMapClient } from '../shell/screens/landing-map.ts';
 import { settings } from '../shell/settings.ts';
 import { state } from '../shell/state.ts';
+import { drawInChunks } from '../ui/chunks.ts';
 import { consume, onDelegate } from '../ui/dom.ts';
 import { activePageId, onPageShow } from '../ui/pages.ts';
 import { formatText } from '../ui/template.ts';
@@ -51,15 +52,17 @@ export function poiInfoContent(point: PoiPoint): HTMLElement {
   return h('div', { class: 'parking-info' }, ...parts);
 }
 
-function drawMarkers(mod: MapModule, view: MapView, points: PoiPoint[]): void {
+/** In slices, so a long answer never holds the screen; `live` false (map replaced, screen left) stops it. */
+async function drawMarkers(mod: MapModule, view: MapView, points: PoiPoint[], live: () => boolean): Promise<void> {
   const positions: LatLng[] = [];
-  for (const point of points) {
-    if (!point.position) continue;
+  const placed = points.filter((point): point is PoiPoint & { position: LatLng } => point.position !== null);
+  const done = await drawInChunks(placed, (point) => {
     const marker = mod.createMarker(view, { position: point.position, icon: poiMarkerIcon(point), title: point.name, data: point });
     // Each marker has a window of its own; one opened earlier stays open.
     marker.raw.bindPopup(poiInfoContent(point), { autoClose: false, closeOnClick: false });
     positions.push(point.position);
-  }
+  }, { live });
+  if (!done) return;
   positions.push(screen.centre);
   const box = boundsAround(positions);
   if (box) view.fitBounds(box);
@@ -97,8 +100,9 @@ async function initializeMap(signal: AbortSignal): Promise<void> {
   screen.view = view;
   placeCentreMarker(mod, view);
   resize();
+  const live = () => screen.view === view && !signal.aborted;
   void loadParks((points) => {
-    if (screen.view === view) drawMarkers(mod, view, points);
+    if (live()) void drawMarkers(mod, view, points, live);
   }, signal);
 }
 

@@ -40,6 +40,8 @@ export interface RequestOptions {
   signal?: AbortSignal;
   /** Default 'include', so the session cookies travel. */
   credentials?: RequestCredentials;
+  /** Further request headers (e.g. an idempotency key). */
+  headers?: Record<string, string>;
 }
 
 export interface RequestResult<T = unknown> {
@@ -126,7 +128,7 @@ export async function request<T = unknown>(url: string, options: RequestOptions 
   try {
     // Inside the try: encoding throws on a lone surrogate, and this function never rejects.
     base.url = buildUrl(url, query);
-    const headers: Record<string, string> = { Accept: acceptFor(dataType) };
+    const headers: Record<string, string> = { ...options.headers, Accept: acceptFor(dataType) };
     if (options.body !== undefined) headers['Content-Type'] = options.contentType ?? FORM_TYPE;
     const response = await fetch(base.url, {
       method,

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { MAX_AWARDS, MAX_VOUCHERS } from '../answer-bounds.ts';
 import { acceptedCurrencies, listedPrice, optionPrice, priceText, readAwardList, readBalanceList, readVoucherList } from './answers.ts';
 import { buildVoucher, commitmentBody, expiryDate, noticeBody, transactionDateText, transactionStatus, voucherDateText, voucherUsedBody } from './formats.ts';
 
@@ -34,8 +35,19 @@ describe('award lists', () => {
     ['absent', undefined, []],
     ['null', null, []],
     ['an object', { awards: [] }, null],
+    ['an empty object', {}, null],
+    ['a list none of whose entries is an award', [{ x: 1 }, 'award', null, award({ monetaryValue: 1e308 })], null],
+    ['an empty list', [], []],
   ])('reads an answer that is %s', (_name, data, expected) => {
     expect(readAwardList(data)?.items ?? null).toEqual(expected);
+  });
+
+  it.each([
+    ['awards', () => readAwardList(Array.from({ length: 100_000 }, () => award())), MAX_AWARDS],
+    ['vouchers', () => readVoucherList(Array.from({ length: 100_000 }, () => ({ name: 'V' }))), MAX_VOUCHERS],
+  ])('reads a flood of %s up to its bound and counts the rest', (_name, read, bound) => {
+    const answer = read();
+    expect([answer?.items.length, answer?.surplus]).toEqual([bound, 100_000 - bound]);
   });
 
   it.each([

@@ -3,7 +3,7 @@
  * its accuracy circle, and what one fix does to them. Built on the map view
  * adapter, handed in, so a recording adapter can count what each fix costs.
  */
-import type { Bounds, LatLng } from '../../mapservice/geometry.ts';
+import { isPath, type Bounds, type LatLng } from '../../mapservice/geometry.ts';
 import type {
   CircleOptions,
   MapCircle,
@@ -115,7 +115,8 @@ export function createTripMap(mod: TripMapModule, view: MapView): TripMap {
     },
     drawPolyline(encoded, mode) {
       const path = decodePolyline(encoded).map((p) => ({ lat: p.lat, lng: p.lon }));
-      if (path.length < 2) return;
+      // A path off the globe is left out, never thrown inside a fix's drawing.
+      if (path.length < 2 || !isPath(path)) return;
       const colour = legColour(mode);
       if (mode === 'WALK') {
         const dotted = mod.createPolyline(view, { path, color: colour, opacity: lineSymbol.strokeOpacity, weight: lineSymbol.strokeWeight, clickable: false });

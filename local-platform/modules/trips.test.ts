@@ -66,14 +66,15 @@ describe('the end of tracking credits the balance', () => {
   const totals = (state: PlatformState) =>
     Object.fromEntries((call(state, 'REQUEST_COUPON_DEALS', 'GET', undefined, { userId: '2101' }) as Array<{ currencyType: { id: number }; total: number }>).map((e) => [e.currencyType.id, e.total]));
 
-  it('a planned walk in Madrid adds its reward to GreenPoints, once', () => {
+  it('a planned walk in Madrid adds its reward to GreenPoints, once, and a repeat is answered alike', () => {
     const state = session();
     const { id } = call(state, 'CONFIRM_ITINERARY', 'POST', { itName: 'maria.garcia-1766757600', itinerary: { legs: [{ mode: 'WALK' }] } });
     call(state, 'INSERT_POS', 'PUT', { traces: kmTrip(40.4, -3.7, 600, id) });
     const { incentives: rewards } = call(state, 'END_TRACKING', 'POST', { r: id });
     expect(rewards).toHaveLength(1);
     expect(totals(state)[1]).toBeCloseTo(52.5 + rewards[0].reward, 9);
-    expect(call(state, 'END_TRACKING', 'POST', { r: id })).toEqual({ incentives: [] });
+    // A repeat after a lost answer gets the same rewards, credited once.
+    expect(call(state, 'END_TRACKING', 'POST', { r: id })).toEqual({ incentives: rewards });
     expect(totals(state)[1]).toBeCloseTo(52.5 + rewards[0].reward, 9);
   });
 
@@ -83,7 +84,7 @@ describe('the end of tracking credits the balance', () => {
     const { incentives: rewards } = call(state, 'END_TRACKING', 'POST', { r: ride.r });
     expect(rewards.map((r: { incentive: { description: string } }) => r.incentive.description)).toEqual(['Cycling to your destination']);
     expect(totals(state)[1]).toBeCloseTo(52.5 + rewards[0].reward, 9);
-    expect(call(state, 'END_TRACKING', 'POST', { r: ride.r })).toEqual({ incentives: [] });
+    expect(call(state, 'END_TRACKING', 'POST', { r: ride.r })).toEqual({ incentives: rewards });
     const drive = call(state, 'INSERT_POS', 'PUT', { traces: kmTrip(40.4, -3.7, 60) });
     expect(call(state, 'END_TRACKING', 'POST', { r: drive.r })).toEqual({ incentives: [] });
     expect(totals(state)[1]).toBeCloseTo(52.5 + rewards[0].reward, 9);

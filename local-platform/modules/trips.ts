@@ -22,7 +22,8 @@ interface Confirmed {
 
 const confirmedOf = (state: PlatformState) => slot(state, 'confirmedItineraries', () => ({ next: 5101, list: [] as Confirmed[] }));
 /** Unplanned trips already rewarded, by trip id. */
-const endedUnplanned = (state: PlatformState) => slot(state, 'endedUnplanned', () => new Set<string>());
+/** The answer each ended trip got: a repeat (its answer lost on the way) gets it again, credited once. */
+const endedTrips = (state: PlatformState) => slot(state, 'endedTrips', () => new Map<string, ReturnType<typeof earned>>());
 
 /** `userName-seconds`: the time in whole seconds, ten digits at present. */
 const IT_NAME = /^.{1,200}-\d{9,11}$/;
@@ -90,20 +91,23 @@ export const tripsModule: PlatformModule = {
       const confirmed = confirmedOf(ctx.state).list.find((c) => c.id === body.r);
       const trip = trips(ctx.state).list.find((t) => t.id === body.r);
       if (!trip) return json({ incentives: [] });
+      // Only the user who confirmed an itinerary ends it.
+      if (confirmed && confirmed.userName !== user.userName) return json({ incentives: [] });
+      const ended = endedTrips(ctx.state);
+      const first = ended.get(trip.id);
+      if (first) return json({ incentives: first });
       let incentives: ReturnType<typeof earned> = [];
       if (confirmed) {
         // A confirmed itinerary earns once, for the user who confirmed it.
-        if (confirmed.ended || confirmed.userName !== user.userName) return json({ incentives: [] });
+        if (confirmed.ended) return json({ incentives: [] });
         confirmed.ended = true;
         incentives = earned(confirmed.modes, trip.traces);
       } else if (trip.traces.every((f) => f.r === '' || f.r === '-1')) {
         // An unplanned trip earns by the same rules, its mode told by its mean speed.
-        const ended = endedUnplanned(ctx.state);
-        if (ended.has(trip.id)) return json({ incentives: [] });
-        ended.add(trip.id);
         const mode = modeBySpeed(trip.traces);
         incentives = mode ? earned([mode], trip.traces) : [];
       }
+      ended.set(trip.id, incentives);
       creditRewards(ctx.state, user.userId, incentives);
       return json({ incentives });
     },

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { destination } from '../src/madrid/crossing/earth.ts';
 import { parseMapAnswer, type IntersectionData } from '../src/madrid/crossing/map-data.ts';
-import { expect, openApp, seedPreferences, simCalls, test, type LocalPlatform } from './fixtures.ts';
+import { expect, longTasks, openApp, seedPreferences, simCalls, test, watchLongTasks, type LocalPlatform } from './fixtures.ts';
 
 const seed: unknown = JSON.parse(readFileSync(join(import.meta.dirname, '..', 'local-platform', 'seed', 'madrid', 'intersections.json'), 'utf8'));
 const parsed = parseMapAnswer(seed);
@@ -491,10 +491,8 @@ for (const query of ['', '?device=sim']) {
 
   test(`a burst of 10,000 refresh events: two phase requests, no long task, the screen usable after (${mode})`, async ({ page, context, platform }) => {
     await page.addInitScript(() => {
-      const w = window as unknown as { __longTasks: number[]; __refreshes: number };
-      w.__longTasks = [];
+      const w = window as unknown as { __refreshes: number };
       w.__refreshes = 0;
-      new PerformanceObserver((list) => list.getEntries().forEach((e) => w.__longTasks.push(e.duration))).observe({ type: 'longtask', buffered: true });
       // Counts the refresh events the page receives, whoever listens.
       const add = EventSource.prototype.addEventListener;
       EventSource.prototype.addEventListener = function (this: EventSource, type: string, ...rest: unknown[]) {
@@ -508,7 +506,7 @@ for (const query of ['', '?device=sim']) {
     await expect.poll(async () => (await crossing(page)).activeIntersection).toBe(31);
     await expect.poll(() => stripeColours(page, LANE.C)).not.toEqual(Array(5).fill('#FFFFFF'));
     expect(await spatCount(platform)).toBe(1);
-    await page.evaluate(() => ((window as unknown as { __longTasks: number[] }).__longTasks.length = 0));
+    await watchLongTasks(page);
 
     const r = await page.request.post('/__control/events', { data: { path: '/events/31', event: 'REFRESH_SPAT', id: '2026-12-26 10:00:00.000', data: '1F|100|103', repeat: 10_000 } });
     expect(await r.json()).toEqual({ delivered: 1 });
@@ -517,7 +515,7 @@ for (const query of ['', '?device=sim']) {
     await expect.poll(() => spatCount(platform)).toBe(3);
     await page.waitForTimeout(500);
     expect(await spatCount(platform)).toBe(3);
-    const longest = Math.max(0, ...(await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks)));
+    const longest = Math.max(0, ...(await longTasks(page)));
     expect(longest).toBeLessThan(1000);
 
     // Usable: a crosswalk still answers a tap with its panel.

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { MAX_AWARDS, MAX_ENERGY_PERIODS, MAX_POINTS_OF_INTEREST, MAX_VOUCHERS } from '../src/common/answer-bounds.ts';
 import { expect, longTasks, openApp, seedPreferences, test, watchLongTasks } from './fixtures.ts';
-import { management, openManagement, signedIn } from './incentives-steps.ts';
+import { management, signedIn } from './incentives-steps.ts';
 import { openMenuEntry, startInTampere } from './tampere-steps.ts';
 
 /** What every flooded screen must keep: no main-thread task of a second or more. */
@@ -26,7 +26,10 @@ for (const device of ['browser', 'sim'] as const) {
     for (const key of ['GET_AWARDS_BY_CITY', 'GET_AFFORDABLE_AWARDS']) await platform.fail({ key, status: 200, repeat: { item: AWARD, count: FLOOD } });
     await platform.fail({ key: 'GET_VOUCHERS', status: 200, repeat: { item: VOUCHER, count: FLOOD } });
     await watchLongTasks(page);
-    await openManagement(page);
+    // As the menu opens it, with more time than usual for three answers of 100,000 entries to arrive.
+    await page.locator('#main_menu').click();
+    await page.locator('#panel_menu .incentives-management').click();
+    await expect(management(page)).toBeVisible();
     await expect(management(page).locator('#inc-all-awards > li')).toHaveCount(MAX_AWARDS, { timeout: 30_000 });
     await expect(management(page).locator('#inc-awards > li')).toHaveCount(MAX_AWARDS, { timeout: 30_000 });
     await expect(management(page).locator('#inc-vouchers > li')).toHaveCount(MAX_VOUCHERS, { timeout: 30_000 });

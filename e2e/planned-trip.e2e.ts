@@ -57,10 +57,10 @@ test('Madrid, anonymous: start without confirmation, the route and the position,
   await expect(tracking(page)).toBeVisible();
   await expect(tracking(page).locator('h1')).toContainText('Planned trip in progress');
   expect(await platform.requests('CONFIRM_ITINERARY')).toHaveLength(0);
-  await expect.poll(() => tripParams(page)).not.toBeNull();
+  await expect.poll(async () => JSON.parse((await tripParams(page)) ?? '{}').pincode).toBeTruthy();
   const record = JSON.parse((await tripParams(page))!);
-  expect(Object.keys(record)).toEqual(['city', 'type', 'pincode', 'plan', 'page_multimodal_trip_details', 'current_itineraries', 'current_itinerary_index', 'id_itinerary']);
-  expect(record).toMatchObject({ city: 'Madrid', type: 'planned', id_itinerary: '', current_itinerary_index: 0 });
+  expect(Object.keys(record)).toEqual(['city', 'type', 'pincode', 'plan', 'page_multimodal_trip_details', 'current_itineraries', 'current_itinerary_index', 'id_itinerary', 'registered', 'uploadKey']);
+  expect(record).toMatchObject({ city: 'Madrid', type: 'planned', id_itinerary: '', current_itinerary_index: 0, registered: false });
   expect(record.page_multimodal_trip_details).toContain('planned_start_trip');
   expect(JSON.parse(record.pincode)).toEqual({ iv: expect.any(String), ct: expect.any(String) });
   expect(await page.evaluate(() => window.GlobalApp!.gpsTracking.isPlannedTrip)).toBe(true);
@@ -119,6 +119,8 @@ test('Madrid, registered: one confirmation, the PIN never in clear, stop with th
   const confirms = await platform.requests('CONFIRM_ITINERARY');
   expect(confirms).toHaveLength(1);
   expect(confirms[0].method).toBe('POST');
+  // Never answered from a cache, a write as it is.
+  expect(confirms[0].query._).toMatch(/^\d+$/);
   expect(confirms[0].contentType).toMatch(/^text\/plain/);
   const sent = JSON.parse(confirms[0].body);
   expect(sent.itName).toMatch(new RegExp(`^${user.userName.replace('.', '\\.')}-\\d{10}$`));

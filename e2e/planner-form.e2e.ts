@@ -101,7 +101,7 @@ for (const [mode, query] of [['plain browser', ''], ['simulated phone', '?device
 
 test('a usual plan applied to the form, and the offline alert before a search', async ({ page }) => {
   await openPlanner(page, 'Madrid', '?device=sim');
-  await expect(page.locator('#mjp_usual_plans')).toBeHidden();
+  await expect(page.locator('#usual_plans_container')).toBeHidden();
   // Reopened with an unplanned trip running, for a user with an id: the reminder and the usual plans.
   await page.evaluate(async () => {
     const app = window.GlobalApp!;
@@ -112,7 +112,7 @@ test('a usual plan applied to the form, and the offline alert before a search', 
     await app.loadPage('page_multimodal');
   });
   await expect(toast(page)).toHaveText('Remember that you have a unplanned trip in progress');
-  await expect(page.locator('#mjp_usual_plans')).toBeVisible();
+  await expect(page.locator('#usual_plans_container')).toBeVisible();
   await page.evaluate(() => (window.GlobalApp!.gpsTracking.isTracking = false));
   await chooseTime(page, 'se_departure', '2026-12-27', '08:00');
   await page.evaluate(() => {

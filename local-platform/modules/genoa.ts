@@ -12,6 +12,7 @@ import { slot, type PlatformModule, type RequestContext } from '../types.ts';
 import { isAnswer, sessionUser } from './iam.ts';
 import { planner, zonedMoment } from './planner.ts';
 import { hash, metres, type Point } from './planner-geometry.ts';
+import { earningCurrency } from './incentives.ts';
 
 const MIN = 60_000;
 const DAY = 24 * 60 * MIN;
@@ -28,7 +29,8 @@ const LINES = [
   { route: '35', stops: ['Brignole', 'Principe'] },
   { route: 'Metro', stops: ['Dinegro', 'Brin'], mode: 'SUBWAY' as const },
 ];
-const CURRENCY = { id: 7, currencyCustomName: 'GreenPoints', basicCurrency: 'Credits' };
+/** Genoa's trips earn in the city's own currency, the one its awards take. */
+const CURRENCY = earningCurrency('Genoa');
 
 const MODE_FLAGS = ['walkCheck', 'carCheck', 'bikeCheck', 'PTCheck'] as const;
 type ModeOptions = Record<(typeof MODE_FLAGS)[number], boolean>;

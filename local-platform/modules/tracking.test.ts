@@ -55,6 +55,11 @@ describe('trace uploads as a strict platform takes them', () => {
     expect(first).toEqual({ status: 200, body: { r: '9001' } });
     expect(await upload(s, '', key)).toEqual(first);
     expect(trips(s).list).toHaveLength(1);
+    // A trip taken up again after a kill sends its longer trace under its key: still one trip, the whole trace.
+    const longer = { traces: [{ ...fix }, { ...fix, t: '1767000006000' }, { ...fix, t: '1767000012000' }] };
+    const again = await tracking.handlers!.INSERT_POS(ctx(s, 'INSERT_POS', 'PUT', longer, key));
+    expect(JSON.parse(again.body ?? '')).toEqual({ r: '9001' });
+    expect(trips(s).list.map((t) => t.traces.length)).toEqual([3]);
     expect(await upload(s, '', { 'idempotency-key': '7a2e3b0f-1d5c-4f8b-8e40-2c3d4e5f6071' })).toEqual({ status: 200, body: { r: '9002' } });
     // Without the header every upload is a trip: a platform that ignores the header is no worse off.
     await upload(s, '', {});

@@ -40,8 +40,8 @@ export const MAX_UPLOAD_KEYS = 1000;
 interface TripStore {
   next: number;
   list: StoredTrip[];
-  /** Upload key → the first answer's body: a repeat of an upload is answered so, and stores nothing. */
-  answers: Map<string, string>;
+  /** Upload key → its trip and the first answer's body: a repeat is answered so and makes no second trip. */
+  answers: Map<string, { trip: StoredTrip; answer: string }>;
 }
 
 /** Trips the platform has recorded, per session. */
@@ -97,14 +97,19 @@ export const tracking: PlatformModule = {
       if (refused) return refused;
       const store = trips(state);
       const first = key === null ? undefined : store.answers.get(key);
-      if (first !== undefined) return { ...json(null), body: first };
+      if (first !== undefined) {
+        // The same trip sent again; a trip resumed after a kill sends its whole, longer trace.
+        first.trip.traces = traces;
+        return { ...json(null), body: first.answer };
+      }
       const planned = traces.find((f) => f.r !== '' && f.r !== '-1')?.r;
       const id = planned ?? String(store.next++);
-      store.list.push({ id, environment: route.environment, traces });
+      const trip: StoredTrip = { id, environment: route.environment, traces };
+      store.list.push(trip);
       if (store.list.length > MAX_TRIPS) store.list.splice(0, store.list.length - MAX_TRIPS);
       const answer = JSON.stringify({ r: id });
       if (key !== null) {
-        store.answers.set(key, answer);
+        store.answers.set(key, { trip, answer });
         if (store.answers.size > MAX_UPLOAD_KEYS) store.answers.delete(store.answers.keys().next().value as string);
       }
       return { ...json(null), body: answer };

@@ -7,6 +7,8 @@
 
 /** Genoa's points of interest (car parks, bike-sharing stations). */
 export const MAX_POINTS_OF_INTEREST = 2000;
+/** Tampere's parking places around one search point. */
+export const MAX_PARKING_PLACES = 2000;
 /** Awards of a city, or the awards a user can afford. */
 export const MAX_AWARDS = 1000;
 /** A user's vouchers. */

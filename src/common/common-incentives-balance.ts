@@ -56,7 +56,7 @@ const container = () => byId(PAGE)?.querySelector<HTMLElement>('#incentives_bala
  * says whether the answer still counts for the showing that asked.
  */
 export function getAvailableAwardsCallback(city: string, accept: () => boolean = () => true): Promise<RequestResult> {
-  return request(getRegistry().GET_AWARDS_BY_CITY, { query: { city }, timeout: state.ajax_timeout, key: 'GET_AWARDS_BY_CITY' }).then((result) => {
+  return request(getRegistry().GET_AWARDS_BY_CITY, { query: { city }, timeout: state.ajax_timeout, cache: false, key: 'GET_AWARDS_BY_CITY' }).then((result) => {
     const awards = result.ok ? readAwardList(result.data) : null;
     const outcome: RequestResult = result.ok && !awards ? { ...result, ok: false, statusText: 'parsererror' } : result;
     if (!accept()) return outcome;

@@ -18,9 +18,9 @@ import { byId, consume, onDelegate } from '../ui/dom.ts';
 import { onPageShow } from '../ui/pages.ts';
 import { fillTemplate } from '../ui/template.ts';
 import { entriesNote } from './records.ts';
-import { listedPrice, optionPrice, priceText, readAwardList, readVoucherList, type ListAnswer } from './incentives/answers.ts';
+import { optionPrice, priceText, readAwardList, readVoucherList, type ListAnswer } from './incentives/answers.ts';
 import { validityText } from './incentives/formats.ts';
-import type { Award, PaymentOption, Voucher } from './incentives/records.ts';
+import type { Award, Voucher } from './incentives/records.ts';
 import './incentives/incentives.css';
 
 const PAGE = 'page_incentives_management';
@@ -41,12 +41,13 @@ function emptyRow(list: HTMLElement, key: string): void {
   list.append(row);
 }
 
-function awardRow(list: HTMLElement, template: string, award: Award, index: number, price: (a: Award, o: PaymentOption) => number | null): void {
+/** One price per option on every screen: the one the payment charges. */
+function awardRow(list: HTMLElement, template: string, award: Award, index: number): void {
   list.insertAdjacentHTML('beforeend', fillTemplate(template, { index, description: award.description }));
   const details = list.lastElementChild?.querySelector('.award-details');
   const detail = templateOf('award-detail-template');
   for (const option of award.payableWith) {
-    details?.insertAdjacentHTML('beforeend', fillTemplate(detail, { price: priceText(price(award, option)), currencyCustomName: option.allowedCurrency.currencyCustomName }));
+    details?.insertAdjacentHTML('beforeend', fillTemplate(detail, { price: priceText(optionPrice(award, option)), currencyCustomName: option.allowedCurrency.currencyCustomName }));
   }
 }
 
@@ -69,7 +70,7 @@ export function drawAwardsByCity(awards: Award[]): Promise<boolean> {
   }
   const template = templateOf('all-award-template');
   const mine = drawing;
-  return drawInChunks(awards.filter((a) => a.payableWith.length > 0), (award, i) => awardRow(list, template, award, i, listedPrice), { live: () => mine === drawing });
+  return drawInChunks(awards.filter((a) => a.payableWith.length > 0), (award, i) => awardRow(list, template, award, i), { live: () => mine === drawing });
 }
 
 export function drawAwards(awards: Award[]): Promise<boolean> {
@@ -82,7 +83,7 @@ export function drawAwards(awards: Award[]): Promise<boolean> {
   }
   const template = templateOf('award-template');
   const mine = drawing;
-  return drawInChunks(awards, (award, i) => awardRow(list, template, award, i, optionPrice), { live: () => mine === drawing });
+  return drawInChunks(awards, (award, i) => awardRow(list, template, award, i), { live: () => mine === drawing });
 }
 
 export function drawVouchers(vouchers: Voucher[]): Promise<boolean> {

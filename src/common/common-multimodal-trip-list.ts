@@ -17,7 +17,7 @@ import { PlannedTripApp as app } from './planned-trip-app.ts';
 import { searchUnderWay } from './planner-search.ts';
 import type { Itinerary } from './planner/itinerary.ts';
 import { rowElement } from './planner/list-rows.ts';
-import { fillWithMarkup, isOrder, itineraryTemplateContainer, rowMarkup, sortItineraries, type Order, type Renderer } from './planner/list.ts';
+import { fillWithMarkup, incidencesTemplate, isOrder, itineraryTemplate, itineraryTemplateContainer, rowMarkup, sortItineraries, type Order, type Renderer } from './planner/list.ts';
 
 const PAGE = 'page_multimodal_trip_list';
 const DETAILS = 'page_multimodal_trip_details';
@@ -146,8 +146,10 @@ onDelegate('change', `#${PAGE} input[name="itineraries_order"]`, () => {
   setTimeout(refresh, 0);
 });
 
-onDelegate('click', `#${PAGE} .itinerary-container`, (event, block) => {
-  consume(event);
+/** A tap on a row block: that itinerary is chosen and its details open. */
+function onClickItinerarySelected(event: Event | { target: EventTarget | null }): void {
+  const block = event.target instanceof Element ? event.target.closest<HTMLElement>('.itinerary-container') : null;
+  if (!block) return;
   const index = Number(block.dataset.item);
   const chosen = app.currentItineraries[index];
   if (!chosen) return;
@@ -155,9 +157,18 @@ onDelegate('click', `#${PAGE} .itinerary-container`, (event, block) => {
   app.currentItineraryIndex = index;
   if (app.city === 'Tampere') void app.MJP3_CalculateIncentivesTampere?.(chosen);
   void loadPage(DETAILS);
+}
+
+onDelegate('click', `#${PAGE} .itinerary-container`, (event) => {
+  consume(event);
+  onClickItinerarySelected(event);
 });
 
 Object.assign(app, {
+  onClickItinerarySelected,
+  itineraryTemplateContainer,
+  itineraryTemplate,
+  incidencesTemplate,
   MJP2_RefreshItinerariesList: () => render('madrid'),
   MJP2_RefreshItinerariesListNew: () => render('tampere'),
   MJP2_ShowSearchProgress: showSearchProgress,

@@ -28,7 +28,7 @@ import {
   type RawLocation,
 } from '../shell/tracking/gps-tracking.ts';
 import { byId, consume, onDelegate } from '../ui/dom.ts';
-import { onPageHide, onPageShow } from '../ui/pages.ts';
+import { pageHooks, type PageHookEvent } from '../ui/page-hooks.ts';
 import { DEFAULT_TRIP_ZOOM, readFix } from './planner/tracking.ts';
 import type { Breadcrumb, TrackLine, TrailLayer } from './unplanned/trail.ts';
 import {
@@ -42,7 +42,7 @@ import {
   refreshNativeMap,
 } from './unplanned/native.ts';
 import { fixStep, tracePositions, unplannedZoomForSpeed } from './unplanned/track.ts';
-import { stopCompass, tearDownNativeMap, useOfNativeMaps } from '../shell/native-map.ts';
+import { setCenterToMyLocation, startCompass, stopCompass, tearDownNativeMap, useOfNativeMaps } from '../shell/native-map.ts';
 import './unplanned/unplanned.css';
 
 const PAGE = 'page_unplanned_trip';
@@ -100,7 +100,13 @@ function gpsError(): void {
 
 export const UnplannedTripApp = {
   map: null as MapView | null,
-  currentPosition: null as LatLng | null,
+  /** The last fix, or on the native map the camera's target (every camera change sets it). */
+  get currentPosition(): LatLng | null {
+    return native.currentPosition;
+  },
+  set currentPosition(at: LatLng | null) {
+    native.currentPosition = at;
+  },
   location: null as MapMarker | null,
   locationAccuracy: null as MapCircle<import('leaflet').Layer> | null,
   path: null as TrackLine | null,
@@ -125,6 +131,45 @@ export const UnplannedTripApp = {
   /** The track's points, in order. */
   get trackPoints(): readonly LatLng[] {
     return UnplannedTripApp.path?.getPath() ?? [];
+  },
+
+  /** Module start. */
+  initialize(): void {
+    UnplannedTripApp.bindEvents();
+    UnplannedTripApp.setUseOfNativeMaps();
+  },
+  /** The page hooks, once for the run. */
+  bindEvents(): void {
+    hooks.bindEvents();
+  },
+  onPageContainerShow(event?: PageHookEvent): void {
+    hooks.onPageContainerShow(event);
+  },
+  onPageContainerHide(event?: PageHookEvent): void {
+    hooks.onPageContainerHide(event);
+  },
+
+  startCompass(): void {
+    startCompass(native);
+  },
+  stopCompass(): void {
+    stopCompass();
+  },
+  setCenterToMyLocation(): void {
+    setCenterToMyLocation(native);
+  },
+  refreshNativeMap(): void {
+    refreshNativeMap(native);
+  },
+  refreshLocationNative(raw: RawLocation): void {
+    const fix = readFix(raw);
+    if (fix) refreshLocationNative(native, fix.position, Number(state.currentSpeed), drawingActive());
+  },
+  redrawFullTripNative(): void {
+    redrawFullTripNative(native, tracePositions(getSavedLocations()));
+  },
+  clearMapOverlaysNative(): void {
+    clearMapOverlaysNative(native);
   },
 
   setUseOfNativeMaps(): void {
@@ -212,10 +257,7 @@ export const UnplannedTripApp = {
 
   refreshLocation(raw: RawLocation): void {
     if (UnplannedTripApp.useNativeMap) {
-      const fix = readFix(raw);
-      if (!fix) return;
-      UnplannedTripApp.currentPosition = fix.position;
-      refreshLocationNative(native, fix.position, Number(state.currentSpeed), drawingActive());
+      UnplannedTripApp.refreshLocationNative(raw);
       return;
     }
     const view = UnplannedTripApp.map;
@@ -255,7 +297,7 @@ export const UnplannedTripApp = {
   /** The stored trace drawn again, after a resume, whether or not drawing is active. */
   redrawFullTrip(): void {
     if (UnplannedTripApp.useNativeMap) {
-      redrawFullTripNative(native, tracePositions(getSavedLocations()));
+      UnplannedTripApp.redrawFullTripNative();
       return;
     }
     const view = UnplannedTripApp.map;
@@ -276,7 +318,7 @@ export const UnplannedTripApp = {
   },
 
   clearMapOverlays(): void {
-    if (nativeMapOf()) clearMapOverlaysNative(native);
+    if (nativeMapOf()) UnplannedTripApp.clearMapOverlaysNative();
     UnplannedTripApp.previousLocation = null;
     breadcrumbs?.clear();
     UnplannedTripApp.locationAccuracy?.remove();
@@ -288,7 +330,7 @@ export const UnplannedTripApp = {
   /** Back to the user's position at the trip zoom. */
   refreshMap(): void {
     if (UnplannedTripApp.useNativeMap) {
-      refreshNativeMap(native);
+      UnplannedTripApp.refreshNativeMap();
       return;
     }
     const view = UnplannedTripApp.map;
@@ -383,27 +425,29 @@ function writeTripParams(city: string, generation: number): void {
     .catch((err: unknown) => log('trip_params without its PIN: the PIN could not be protected', err instanceof Error ? err.name : typeof err));
 }
 
-onPageShow(PAGE, () => {
-  // A running trip keeps the map this page has and its drawing; a page with no map yet builds one,
-  // with the bar of the trip tracked (the planned-trip notice while a planned trip runs).
-  if (gpsTracking.isTracking && mapBuiltOn !== null && mapBuiltOn === page()) return;
-  UnplannedTripApp.setUseOfNativeMaps();
-  UnplannedTripApp.clearMapOverlays();
-  showBar(null);
-  // One native map at a time: the one an earlier show built goes first.
-  tearDownNativeMap();
-  let built!: () => void;
-  mapBuild = new Promise<void>((resolve) => (built = resolve));
-  const timer = setTimeout(() => void UnplannedTripApp.initializeMap().finally(built), BUILD_DELAY_MS);
-  return () => {
-    clearTimeout(timer);
-    built();
-  };
-});
-
-onPageHide(PAGE, () => {
-  if (nativeMapOf()) stopCompass();
-});
+const hooks = pageHooks(
+  PAGE,
+  () => {
+    // A running trip keeps the map this page has and its drawing; a page with no map yet builds one,
+    // with the bar of the trip tracked (the planned-trip notice while a planned trip runs).
+    if (gpsTracking.isTracking && mapBuiltOn !== null && mapBuiltOn === page()) return;
+    UnplannedTripApp.setUseOfNativeMaps();
+    UnplannedTripApp.clearMapOverlays();
+    showBar(null);
+    // One native map at a time: the one an earlier show built goes first.
+    tearDownNativeMap();
+    let built!: () => void;
+    mapBuild = new Promise<void>((resolve) => (built = resolve));
+    const timer = setTimeout(() => void UnplannedTripApp.initializeMap().finally(built), BUILD_DELAY_MS);
+    return () => {
+      clearTimeout(timer);
+      built();
+    };
+  },
+  () => {
+    if (nativeMapOf()) UnplannedTripApp.stopCompass();
+  },
+);
 
 onDelegate('click', '#unplanned_trip_start', (event, el) => {
   if (!el.closest(`#${PAGE}`)) return;
@@ -444,6 +488,7 @@ resumeHooks.unplanned = {
 };
 
 trackingScreens.unplanned = (raw) => UnplannedTripApp.refreshLocation(raw);
+UnplannedTripApp.initialize();
 exposeForTests('UnplannedTripApp', UnplannedTripApp);
 
 moduleRan('common-unplanned-trip');

@@ -38,6 +38,8 @@ function send(key: 'GET_TRIPS' | 'GET_TRIPS_USER', body: PlanningRequest): Promi
   return request(getRegistry()[key], {
     query: { content: JSON.stringify(body) },
     timeout: PLANNING_TIMEOUT_MS,
+    // Never answered from a cache, unlike the same service asked by the Genoa planner.
+    cache: false,
     key,
   });
 }

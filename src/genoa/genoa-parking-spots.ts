@@ -73,13 +73,16 @@ function placeCentreMarker(mod: MapModule, view: MapView): void {
   screen.centreMarker = mod.createMarker(view, { position: screen.centre, icon: locationIcon(), title: CENTRE_TITLE });
 }
 
-/** The map fills the window below the header and the search box. */
+/** The map fills the window below the header and the search box, inside the content's padding. */
 export function resize(): void {
   const canvas = el('#map_canvas_parking');
   const p = page();
   if (!canvas || !p) return;
   const outer = (node: Element | null) => (node instanceof HTMLElement ? node.offsetHeight : 0);
-  const height = window.innerHeight - outer(p.querySelector('.page-header')) - outer(p.querySelector('.page-footer')) - outer(el('#park-ge-address-container')) - 10;
+  const content = canvas.parentElement;
+  const style = content ? getComputedStyle(content) : null;
+  const padding = style ? (parseFloat(style.paddingTop) || 0) + (parseFloat(style.paddingBottom) || 0) : 0;
+  const height = window.innerHeight - outer(p.querySelector('.page-header')) - outer(p.querySelector('.page-footer')) - outer(el('#park-ge-address-container')) - padding - 10;
   canvas.style.height = `${Math.max(height, 0)}px`;
   screen.view?.invalidateSize();
 }
@@ -127,6 +130,7 @@ function initGeocoder(signal: AbortSignal): void {
     makeProvider: (s) => GeocoderProvider.geocoderProvider(s),
     signal,
     onPick: (place) => void onPick(place, signal),
+    onFailure: 'attribution',
   });
 }
 

@@ -148,18 +148,14 @@ function payableUnit(currency: IncentiveCurrency): number | null {
 /**
  * An award's price in an option: a plain division, no rounding; null when
  * the currency has no usable value, so no screen ever shows "Infinity" or "NaN".
+ * It is the amount the platform recomputes and charges, so every list and the
+ * payment show this one price, whatever kind of currency it is.
  */
 export function optionPrice(award: Award, option: PaymentOption): number | null {
   const unit = payableUnit(option.allowedCurrency);
   if (unit === null) return null;
   const price = award.monetaryValue / unit;
   return Number.isFinite(price) ? price : null;
-}
-
-/** The list of available awards shows a "Credits" currency's price as the award's money value. */
-export function listedPrice(award: Award, option: PaymentOption): number | null {
-  if (payableUnit(option.allowedCurrency) === null) return null;
-  return option.allowedCurrency.basicCurrency === 'Credits' ? award.monetaryValue : optionPrice(award, option);
 }
 
 /** The shortest decimal text of a number, as prices are shown; a dash where there is none. */

@@ -292,6 +292,8 @@ function setLeftoverAside(): void {
 }
 
 let flushing = false;
+/** Answers that refuse the trace itself (malformed, too large), whoever sends it. */
+const REFUSED_FOR_GOOD = new Set([400, 413, 422]);
 
 /** Sends the trips set aside, each under its own key; those refused stay for the next try. */
 export async function uploadTripsSetAside(): Promise<void> {
@@ -315,8 +317,10 @@ export async function uploadTripsSetAside(): Promise<void> {
         key: 'INSERT_POS',
       });
       const answer = result.ok ? readUploadAnswer(result.data) : null;
-      if (answer?.ok) {
-        log(`earlier trip sent: ${trip.traces.length} fixes`);
+      // The trace itself refused: no later try can do better, so it is not kept for ever.
+      const refusedForGood = REFUSED_FOR_GOOD.has(result.status);
+      if (answer?.ok || refusedForGood) {
+        log(refusedForGood ? `earlier trip refused (${result.status}); dropped` : `earlier trip sent: ${trip.traces.length} fixes`);
         dropTripSetAside(platform.storage, trip.key);
         const at = heldAside.indexOf(trip);
         if (at >= 0) heldAside.splice(at, 1);

@@ -6,7 +6,8 @@
  *
  * The record is read once, here, into a typed form. A record that cannot be
  * read is never overwritten silently: it is copied under a dated key first,
- * and the fixes stay for the next trip's upload.
+ * and the fixes stay, to be sent as a trip of their own when the next trip
+ * starts.
  */
 import { checkUser } from '../../authentication/login.ts';
 import { pinProtector } from '../../authentication/protected-pin.ts';
@@ -189,6 +190,8 @@ export async function checkForKilledTrip(): Promise<void> {
     log('resume: the protected PIN cannot be read; the trip waits for a sign-in');
     waitsForSignIn = true;
     await alertDialog(t('This trip was recorded while signed in: sign in to resume it'));
+    // As the registered entry does: the PIN screen leads to a registered sign-in.
+    state.isAnonymousUser = false;
     changePage('page_pin', { showLoadMsg: false, changeHash: true });
     return;
   }

@@ -9,6 +9,7 @@ describe('energy answers', () => {
     ['a text', { greenPoints: '3', euros: 2, kwhs: 0.1, kcal: 250 }, 'greenPoints: expected a number'],
     ['1e308', { greenPoints: 3, euros: 2, kwhs: 1e308, kcal: 250 }, 'kwhs: expected a number'],
     ['infinity', { greenPoints: 3, euros: -Infinity, kwhs: 1, kcal: 250 }, 'euros: expected a number'],
+    ['an error member', { greenPoints: 3, euros: 2, kwhs: 1, kcal: 250, error: { msg: 'down' } }, 'error: expected no error'],
   ])('refuses totals with %s', (_name, answer, error) => {
     expect(parseEnergyConsumption(answer)).toEqual({ ok: false, error });
   });
@@ -29,6 +30,7 @@ describe('energy answers', () => {
     ['a moment of 2^53', { values: [{ timeUnit: 2 ** 53, value: 4 }] }, { ok: false, error: 'values: expected a readable period' }],
     ['values that are no list', { values: 'none' }, { ok: false, error: 'values: expected a list' }],
     ['a list as the answer', [{ timeUnit: 1, value: 1 }], { ok: false, error: 'answer: expected an object' }],
+    ['an error member beside values', { error: { msg: 'down' }, values: [{ timeUnit: 1, value: 1 }] }, { ok: false, error: 'error: expected no error' }],
   ])('label status with %s', (_name, answer, parsed) => {
     expect(parseEnergyLabelStatus(answer)).toEqual(parsed);
   });

@@ -26,8 +26,15 @@ export interface EnergyLabelStatus {
   surplus: number;
 }
 
-function readStatus(value: unknown, path: string): EnergyConsumptionStatus {
+/** An answer that carries an `error` member is the service's refusal, whatever else it holds. */
+function answerObject(value: unknown, path: string) {
   const o = object(value, path);
+  if (o.error !== undefined && o.error !== null) throw new AnswerError(member(path, 'error'), 'no error');
+  return o;
+}
+
+function readStatus(value: unknown, path: string): EnergyConsumptionStatus {
+  const o = answerObject(value, path);
   return {
     greenPoints: amount(o.greenPoints, member(path, 'greenPoints')),
     euros: amount(o.euros, member(path, 'euros')),
@@ -49,7 +56,7 @@ function readPeriod(value: unknown, path: string): PeriodValue {
 
 /** Period by period up to the bound: one unreadable period is left out; none readable fails the answer. */
 function readLabelStatus(value: unknown, path: string): EnergyLabelStatus {
-  const o = object(value, path);
+  const o = answerObject(value, path);
   const path_ = member(path, 'values');
   if (o.values === undefined || o.values === null) return { values: [], dropped: [], surplus: 0 };
   if (!Array.isArray(o.values)) throw new AnswerError(path_, 'a list');

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { destination } from '../src/madrid/crossing/earth.ts';
 import { parseMapAnswer, type IntersectionData } from '../src/madrid/crossing/map-data.ts';
-import { expect, openApp, seedPreferences, simCalls, test, type LocalPlatform } from './fixtures.ts';
+import { expect, longTasks, openApp, seedPreferences, simCalls, test, watchLongTasks, type LocalPlatform } from './fixtures.ts';
 
 const seed: unknown = JSON.parse(readFileSync(join(import.meta.dirname, '..', 'local-platform', 'seed', 'madrid', 'intersections.json'), 'utf8'));
 const parsed = parseMapAnswer(seed);
@@ -489,12 +489,10 @@ for (const query of ['', '?device=sim']) {
     await expect.poll(async () => (await bottoms())[1]).toBeGreaterThan(height - 120);
   });
 
-  test(`a burst of 10,000 refresh events: two phase requests, no long task, the screen usable after (${mode})`, async ({ page, context, platform }) => {
+  test(`a burst of 10,000 refresh events: two phase requests, no task of a second, the screen usable after (${mode})`, async ({ page, context, platform }) => {
     await page.addInitScript(() => {
-      const w = window as unknown as { __longTasks: number[]; __refreshes: number };
-      w.__longTasks = [];
+      const w = window as unknown as { __refreshes: number };
       w.__refreshes = 0;
-      new PerformanceObserver((list) => list.getEntries().forEach((e) => w.__longTasks.push(e.duration))).observe({ type: 'longtask', buffered: true });
       // Counts the refresh events the page receives, whoever listens.
       const add = EventSource.prototype.addEventListener;
       EventSource.prototype.addEventListener = function (this: EventSource, type: string, ...rest: unknown[]) {
@@ -504,27 +502,32 @@ for (const query of ['', '?device=sim']) {
     });
     await seedPreferences(page, MADRID);
     await place(context, NEAR);
+    await page.clock.install({ time: T0 });
+    await setPlatformClock(page, T0);
     await openCrossing(page, platform, query);
     await expect.poll(async () => (await crossing(page)).activeIntersection).toBe(31);
-    await expect.poll(() => stripeColours(page, LANE.C)).not.toEqual(Array(5).fill('#FFFFFF'));
-    expect(await spatCount(platform)).toBe(1);
-    await page.evaluate(() => ((window as unknown as { __longTasks: number[] }).__longTasks.length = 0));
+    // 2 s into the cycle, both clocks stopped: A red for 28 s more.
+    await stopClocksInCycle(page, platform, 2000);
+    await expect.poll(() => stripeColours(page, LANE.A)).toEqual(Array(5).fill('#FF0000'));
+    expect(await spatCount(platform)).toBe(2);
+    // The page has had one refresh event so far; the burst brings 10,000 more.
+    await watchLongTasks(page);
 
     const r = await page.request.post('/__control/events', { data: { path: '/events/31', event: 'REFRESH_SPAT', id: '2026-12-26 10:00:00.000', data: '1F|100|103', repeat: 10_000 } });
     expect(await r.json()).toEqual({ delivered: 1 });
-    await expect.poll(() => page.evaluate(() => (window as unknown as { __refreshes: number }).__refreshes), { timeout: 20_000 }).toBe(10_000);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __refreshes: number }).__refreshes), { timeout: 20_000 }).toBe(10_001);
     // One request on its way when the burst came, one more after its answer.
-    await expect.poll(() => spatCount(platform)).toBe(3);
+    await expect.poll(() => spatCount(platform)).toBe(4);
     await page.waitForTimeout(500);
-    expect(await spatCount(platform)).toBe(3);
-    const longest = Math.max(0, ...(await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks)));
+    expect(await spatCount(platform)).toBe(4);
+    const longest = Math.max(0, ...(await longTasks(page)));
     expect(longest).toBeLessThan(1000);
 
-    // Usable: a crosswalk still answers a tap with its panel.
-    const colour = (await stripeColours(page, LANE.A))[0];
+    // Usable: the red crosswalk answers a tap with its panel and its phase request.
     await zone(page, LANE.A).click();
-    if (colour === '#FFFFFF') await expect(page.locator('#toast')).toHaveText('SPAT out of service');
-    else await expect(raised(page)).toHaveAttribute('id', colour === '#FF0000' ? 'sp-rojo' : 'sp-verde');
-    await expect.poll(() => spatCount(platform)).toBe(colour === '#FFFFFF' ? 3 : 4);
+    await page.clock.runFor(500);
+    await expect(raised(page)).toHaveAttribute('id', 'sp-rojo');
+    await expect(page.locator('#duracion_fase_verde')).toHaveText('25 seg.');
+    expect(await spatCount(platform)).toBe(5);
   });
 }

@@ -774,15 +774,15 @@ export const zirezEravuviz = {
     );
   },
 
-  onRefreshEvent(source: EventSource, id: number, event: MessageEvent, refresh: () => void): void {
+  onRefreshEvent(source: EventSource, id: number, event: MessageEvent, refresh: () => boolean): void {
     if (source !== zirezEravuviz.eventSource || zirezEravuviz.activeIntersection !== id) return;
     const data = parseRefreshData(event.data);
     if (!data) {
       log('crossing channel: unusable event ignored', id);
       return;
     }
-    log('crossing refresh', zirezEravuviz.mypad(6, id, ' '), zirezEravuviz.mypad(6, data.server - data.origin, ' '));
-    refresh();
+    // Logged only when it sends: a burst's coalesced events leave no line each.
+    if (refresh()) log('crossing refresh', zirezEravuviz.mypad(6, id, ' '), zirezEravuviz.mypad(6, data.server - data.origin, ' '));
     if (zirezEravuviz.isDemo !== 'on') return;
     const date = parseEventDate(event.lastEventId);
     if (date === null) return;

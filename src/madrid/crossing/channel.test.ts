@@ -60,7 +60,7 @@ describe('refresh gate', () => {
   it('a burst sends one request and one after its answer; a failed answer does not jam it', async () => {
     const answers: Array<{ resolve: () => void; reject: (e: Error) => void }> = [];
     const gate = refreshGate(() => new Promise<void>((resolve, reject) => answers.push({ resolve, reject })));
-    for (let i = 0; i < 10_000; i++) gate.push();
+    expect(Array.from({ length: 10_000 }, () => gate.push()).filter(Boolean)).toHaveLength(1);
     expect(answers).toHaveLength(1);
     answers[0].resolve();
     await Promise.resolve();
@@ -70,7 +70,7 @@ describe('refresh gate', () => {
     await new Promise((r) => setTimeout(r, 0));
     // Quiet after the burst: nothing more goes out until the next event.
     expect(answers).toHaveLength(2);
-    gate.push();
+    expect(gate.push()).toBe(true);
     expect(answers).toHaveLength(3);
   });
 });

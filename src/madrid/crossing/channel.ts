@@ -55,7 +55,7 @@ export function parseServerTime(text: unknown): number | null {
  * out once the one on its way is answered, so the last event of a burst is
  * still followed by fresh phases.
  */
-export function refreshGate(send: () => Promise<unknown>): { push: () => void } {
+export function refreshGate(send: () => Promise<unknown>): { push: () => boolean } {
   let inFlight = false;
   let waiting = false;
   const go = (): void => {
@@ -70,9 +70,14 @@ export function refreshGate(send: () => Promise<unknown>): { push: () => void } 
       });
   };
   return {
-    push(): void {
-      if (inFlight) waiting = true;
-      else go();
+    /** True when this event sent a request now, false when it joined the one waiting. */
+    push(): boolean {
+      if (inFlight) {
+        waiting = true;
+        return false;
+      }
+      go();
+      return true;
     },
   };
 }

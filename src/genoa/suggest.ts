@@ -25,6 +25,13 @@ export interface SuggestListOptions {
   signal: AbortSignal;
   details?: Geocoder;
   debounceMs?: number;
+  /**
+   * What a failed search leaves: the loading row until the text changes
+   * (the planner and the feedback screen), or the attribution row alone with
+   * the list's visibility as it was (the parking map, whose list lies over
+   * the map). The parking map's list shows an empty answer the same way.
+   */
+  onFailure?: 'keep-loading' | 'attribution';
 }
 
 function row(className: string): HTMLLIElement {
@@ -65,6 +72,11 @@ export function attachSuggestList(o: SuggestListOptions): void {
     active = -1;
   }
 
+  function hide(): void {
+    list.hidden = true;
+    credit.hidden = true;
+  }
+
   function showLoading(): void {
     const li = row('suggest-loading');
     li.setAttribute('role', 'option');
@@ -79,7 +91,7 @@ export function attachSuggestList(o: SuggestListOptions): void {
     list.hidden = false;
   }
 
-  function fill(suggestions: AddressSuggestion[]): void {
+  function fill(suggestions: AddressSuggestion[], reveal = true): void {
     empty();
     for (const s of suggestions) {
       const li = row('suggestion');
@@ -88,8 +100,14 @@ export function attachSuggestList(o: SuggestListOptions): void {
       li.setAttribute('role', 'option');
       list.append(li);
     }
-    // A listbox holds only its choices: none found, none shown.
-    list.hidden = suggestions.length === 0;
+    // A listbox holds only its choices. With none, the list goes and the attribution
+    // stays alone, shown or hidden as the list was.
+    if (suggestions.length === 0) {
+      credit.hidden = list.hidden;
+      list.hidden = true;
+      return;
+    }
+    if (reveal) list.hidden = false;
     credit.hidden = list.hidden;
   }
 
@@ -109,8 +127,10 @@ export function attachSuggestList(o: SuggestListOptions): void {
         if (input.value.length >= MIN_CHARS && timer === undefined) ask();
         return;
       }
-      // A failure keeps the loading row until the text changes again.
-      if (success && suggestions) fill(suggestions);
+      const found = success && suggestions ? suggestions : null;
+      if (o.onFailure === 'attribution') fill(found ?? [], found !== null && found.length > 0);
+      // Otherwise a failure keeps the loading row until the text changes again.
+      else if (found) fill(found);
     });
   }
 
@@ -135,7 +155,7 @@ export function attachSuggestList(o: SuggestListOptions): void {
   function pick(li: HTMLLIElement): void {
     const reference = li.dataset.reference ?? '';
     input.value = li.textContent ?? '';
-    list.hidden = true;
+    hide();
     const mine = ++picks;
     void details.placeDetails(reference).then((answer) => {
       if (signal.aborted || mine !== picks || answer.status !== 'OK' || !answer.result) return;
@@ -157,8 +177,14 @@ export function attachSuggestList(o: SuggestListOptions): void {
   input.addEventListener(
     'keydown',
     (event) => {
+      if (list.hidden) return;
+      if (event.key === 'Escape') {
+        // Also while a search is out: the list stays closed when its answer comes.
+        hide();
+        return;
+      }
       const rows = suggestionRows();
-      if (list.hidden || rows.length === 0) return;
+      if (rows.length === 0) return;
       if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
         event.preventDefault();
         if (event.key === 'ArrowDown') active = (active + 1) % rows.length;
@@ -167,8 +193,6 @@ export function attachSuggestList(o: SuggestListOptions): void {
       } else if (event.key === 'Enter' && active >= 0 && rows[active]) {
         event.preventDefault();
         pick(rows[active]);
-      } else if (event.key === 'Escape') {
-        list.hidden = true;
       }
     },
     { signal },

@@ -72,8 +72,10 @@ async function watchAccessibility(page: Page, testTitle: string, run: () => Prom
     queue = queue.then(async () => {
       if (page.isClosed()) return;
       try {
-        // Under the test's fake clock axe's own timers would never run: such a screen is not checked.
-        if (!(await page.evaluate(() => String(setTimeout).includes('[native code]')))) return;
+        // Under the test's fake clock axe's own timers would never run, and while the test
+        // measures the main thread's long tasks axe's own work would count: such a screen is not checked.
+        const checkable = await page.evaluate(() => String(setTimeout).includes('[native code]') && !('__longTasks' in window));
+        if (!checkable) return;
         let timer: ReturnType<typeof setTimeout> | undefined;
         const stalled = new Promise<A11yFinding[]>((resolve) => (timer = setTimeout(() => resolve([]), SCAN_TIMEOUT_MS)));
         findings.push(...(await Promise.race([axeFindings(page, screen), stalled])));

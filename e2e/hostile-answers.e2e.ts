@@ -142,7 +142,7 @@ for (const device of ['browser', 'sim'] as const) {
     await platform.fail({ key: 'GET_VOUCHERS', status: 200, body: JSON.stringify([{ id: 8 }, 5, voucher]) });
     await openManagement(page);
     await expect(management(page).locator('#inc-vouchers > li')).toHaveCount(1);
-    await expect(management(page).locator('#inc-vouchers > li h3')).toHaveText('Bono <b>10</b>');
+    await expect(management(page).locator('#inc-vouchers > li h2')).toHaveText('Bono <b>10</b>');
 
     // The balance: an answer that is no list of currencies.
     await platform.fail({ key: 'REQUEST_COUPON_DEALS', status: 200, body: '{"balance":[]}' });

@@ -143,13 +143,15 @@ for (const language of ['fi', 'en']) test(`the Tampere parking map after Genoa (
 
   // A failed search, then one without results: the attribution alone, no spinner left.
   const list = places.locator('#park-ge-address-autocomplete');
+  // The attribution line stands just after the list, which holds only its choices.
+  const credit = places.locator('#park-ge-address-autocomplete + .suggest-attribution');
   for (const failure of [{ key: 'GEOCODER', status: 500 }, { key: 'GEOCODER', status: 200, body: '{"type":"FeatureCollection","features":[]}' }]) {
     await platform.fail(failure);
     await places.locator('#park-ge-address').fill('');
     await places.locator('#park-ge-address').pressSequentially('Zzyzx', { delay: 20 });
-    await expect(list.locator('li')).toHaveText(['Search © OpenStreetMap contributors']);
-    await expect(list.locator('.suggest-loading')).toHaveCount(0);
-    await expect(list).toBeVisible();
+    await expect(credit).toHaveText('Search © OpenStreetMap contributors');
+    await expect(credit).toBeVisible();
+    await expect(list.locator('li')).toHaveCount(0);
   }
 
   // The city changes to Tampere in the settings.

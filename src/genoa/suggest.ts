@@ -62,19 +62,25 @@ export function attachSuggestList(o: SuggestListOptions): void {
   let active = -1;
 
   const suggestionRows = () => [...list.querySelectorAll<HTMLLIElement>('li.suggestion')];
-  const credit = creditFor(list);
+  // Made at the first answer that shows it.
+  let credit: HTMLElement | null = null;
+  const showCredit = (shown: boolean) => {
+    if (!shown && !credit) return;
+    credit ??= creditFor(list);
+    credit.hidden = !shown;
+  };
   if (!list.hasAttribute('aria-label')) list.setAttribute('aria-label', input.placeholder || input.id);
 
   function empty(): void {
     list.replaceChildren();
     list.removeAttribute('aria-busy');
-    credit.hidden = true;
+    showCredit(false);
     active = -1;
   }
 
   function hide(): void {
     list.hidden = true;
-    credit.hidden = true;
+    showCredit(false);
   }
 
   function showLoading(): void {
@@ -103,12 +109,12 @@ export function attachSuggestList(o: SuggestListOptions): void {
     // A listbox holds only its choices. With none, the list goes and the attribution
     // stays alone, shown or hidden as the list was.
     if (suggestions.length === 0) {
-      credit.hidden = list.hidden;
+      showCredit(!list.hidden);
       list.hidden = true;
       return;
     }
     if (reveal) list.hidden = false;
-    credit.hidden = list.hidden;
+    showCredit(!list.hidden);
   }
 
   function ask(): void {

@@ -1,0 +1,53 @@
+/**
+ * The installed app's platform: every facility over Capacitor and its
+ * plugins. A lazy chunk, loaded by boot only when Capacitor reports a native
+ * platform, so a browser never downloads it.
+ */
+import { Capacitor, CapacitorCookies } from '@capacitor/core';
+import { App } from '@capacitor/app';
+import { Browser } from '@capacitor/browser';
+import { Device } from '@capacitor/device';
+import { Haptics } from '@capacitor/haptics';
+import { Network } from '@capacitor/network';
+import type { Platform } from '../index.ts';
+import { createWebPlatform } from '../web/index.ts';
+import { nativeBridge } from './bridge.ts';
+import { nativeCookies } from './cookies.ts';
+import { nativeNetwork } from './network.ts';
+import { note } from './trace.ts';
+
+/** The phone's identifier, read once at start-up so sign-in has it at hand. */
+async function readDeviceId(): Promise<string | null> {
+  try {
+    const { identifier } = await Device.getId();
+    return identifier || null;
+  } catch {
+    return null;
+  }
+}
+
+export async function createNativePlatform(): Promise<Platform> {
+  const web = createWebPlatform();
+  const os = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
+  const [network, id] = await Promise.all([nativeNetwork(Network), readDeviceId()]);
+  return {
+    ...web,
+    bridge: nativeBridge(App, network, os),
+    network,
+    vibration: {
+      vibrate(ms) {
+        note('vibration', 'vibrate', ms);
+        void Haptics.vibrate({ duration: ms });
+      },
+    },
+    browser: {
+      open(url) {
+        note('browser', 'open', url);
+        void Browser.open({ url });
+      },
+    },
+    cookies: nativeCookies(CapacitorCookies),
+    // A phone that will not tell its identifier keeps a random one, as a browser does.
+    device: { id: () => id ?? web.device.id() },
+  };
+}

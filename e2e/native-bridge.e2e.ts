@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { appDialog, expect, openApp, test } from './fixtures.ts';
+import { appDialog, expect, openApp, seedPreferences, test } from './fixtures.ts';
 import { addUser, enterPin, firstSignIn, login } from './sign-in.ts';
 
 /** The plugin calls that crossed the simulated phone's bridge. */
@@ -57,5 +57,50 @@ test.describe('the simulated phone answers the plugins at the bridge', () => {
     await expect.poll(() => page.evaluate(() => window.GlobalApp!.online)).toBe(false);
     await page.evaluate(() => window.simPhone!.network('cellular'));
     await expect.poll(() => page.evaluate(() => window.GlobalApp!.online)).toBe(true);
+  });
+
+  test.describe('location', () => {
+    test.use({ geolocation: { latitude: 40.4168, longitude: -3.7038 }, permissions: ['geolocation'] });
+
+    test('an unplanned trip: its fixes come through the background watcher\'s callback, in the background too; stop removes the watcher', async ({ page, platform }) => {
+      const user = { userName: `native.walk.${Date.now()}`, password: 'Walk-Native-3' };
+      await addUser(page, user);
+      await seedPreferences(page, { pref_city: 'Madrid', pref_language: 'en', pref_gps_tracking: 'on' });
+      await openApp(page, '?device=sim');
+      await firstSignIn(page, user, '2468');
+      await page.locator('#main_menu').click();
+      await page.locator('#panel_menu .menu-unplanned-trip').click();
+      await page.locator('#unplanned_trip_start').click();
+      await expect(page.locator('#page_unplanned_trip .unplanned-trip-in-progress')).toBeVisible();
+      await expect
+        .poll(() => nativeCalls(page, 'BackgroundGeolocation'))
+        .toEqual([
+          {
+            plugin: 'BackgroundGeolocation',
+            method: 'addWatcher',
+            options: expect.objectContaining({ backgroundTitle: 'Quarin background tracking', backgroundMessage: 'Quarin background tracking', requestPermissions: true, stale: false }),
+          },
+        ]);
+
+      const fix = (i: number, speed: number | null) => ({ latitude: 40.4168 + i * 0.0001, longitude: -3.7038, accuracy: 10, speed, time: 1_767_000_000_000 + i * 1000 });
+      const saved = () => page.evaluate(() => window.GlobalApp!.gpsTracking.getSavedLocations().length);
+      await page.evaluate((f) => window.simPhone!.location.play(f, 10), [fix(0, 1.5), fix(1, null)]);
+      await expect.poll(saved).toBe(2);
+      await page.evaluate(() => window.simPhone!.fire('pause'));
+      await page.evaluate((f) => window.simPhone!.location.fix(f), fix(2, 1.2));
+      await expect.poll(saved).toBe(3);
+      await page.evaluate(() => window.simPhone!.fire('resume'));
+      await page.evaluate((f) => window.simPhone!.location.fix(f), fix(3, 1.4));
+      await expect.poll(saved).toBe(4);
+
+      await page.locator('#unplanned_trip_stop').click();
+      await expect(page.locator('#page_incentives_earned')).toBeVisible();
+      await expect.poll(async () => (await nativeCalls(page, 'BackgroundGeolocation')).map((c) => c.method)).toEqual(['addWatcher', 'removeWatcher']);
+      const sent = JSON.parse((await platform.requests('INSERT_POS'))[0].body).traces as Array<{ t: string }>;
+      expect(sent.map((f) => Number(f.t))).toEqual([0, 1, 2, 3].map((i) => 1_767_000_000_000 + i * 1000));
+      // Once stopped, a late fix of the phone reaches nobody.
+      await page.evaluate((f) => window.simPhone!.location.fix(f), fix(4, 1));
+      expect(await saved()).toBe(0);
+    });
   });
 });

@@ -3,18 +3,25 @@
  * plugins. A lazy chunk, loaded by boot only when Capacitor reports a native
  * platform, so a browser never downloads it.
  */
-import { Capacitor, CapacitorCookies } from '@capacitor/core';
+import { Capacitor, CapacitorCookies, registerPlugin } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { Device } from '@capacitor/device';
+import { Geolocation } from '@capacitor/geolocation';
+import type { BackgroundGeolocationPlugin } from '@capacitor-community/background-geolocation';
 import { Haptics } from '@capacitor/haptics';
 import { Network } from '@capacitor/network';
 import type { Platform } from '../index.ts';
 import { createWebPlatform } from '../web/index.ts';
+import { nativeBackgroundLocation } from './background-location.ts';
 import { nativeBridge } from './bridge.ts';
 import { nativeCookies } from './cookies.ts';
 import { nativeNetwork } from './network.ts';
+import { nativePosition } from './position.ts';
 import { note } from './trace.ts';
+
+// The plugin ships its native code and types only; its proxy is Capacitor's.
+const BackgroundGeolocation = registerPlugin<BackgroundGeolocationPlugin>('BackgroundGeolocation');
 
 /** The phone's identifier, read once at start-up so sign-in has it at hand. */
 async function readDeviceId(): Promise<string | null> {
@@ -47,6 +54,8 @@ export async function createNativePlatform(): Promise<Platform> {
       },
     },
     cookies: nativeCookies(CapacitorCookies),
+    position: nativePosition(Geolocation),
+    backgroundLocation: nativeBackgroundLocation(BackgroundGeolocation, Geolocation),
     // A phone that will not tell its identifier keeps a random one, as a browser does.
     device: { id: () => id ?? web.device.id() },
   };

@@ -2,10 +2,10 @@ import type { Platform } from '../index.ts';
 import type { BridgeEvent } from '../bridge.ts';
 import type { ConnectionType } from '../network.ts';
 import { listenToCalls } from '../native/trace.ts';
-import { createSimBackgroundLocation, type SimLocationDriver } from './background-location.ts';
 import { createSimBle, type SimBleDriver } from './ble.ts';
 import { createSimCompass, createSimNativeMap, type SimNativeMapDriver } from './native-map.ts';
 import { installNativeBridge } from './native-bridge.ts';
+import { locationPlugins, type SimLocationDriver } from './plugins/location.ts';
 import { changeConnection, shellPlugins, type ShellState } from './plugins/shell.ts';
 import { createSimSpeech, type SimSpeechDriver } from './speech.ts';
 import { clearCalls, nativeCalls, recordCall, recordedCalls, type NativeCall, type RecordedCall } from './recorder.ts';
@@ -61,10 +61,10 @@ export function installSimPhone(params: URLSearchParams): Partial<Platform> {
     connection: initial === 'none' || initial === 'cellular' || initial === 'wifi' ? initial : 'wifi',
     deviceId: phoneId(os),
   };
-  const side = installNativeBridge(os, { ...shellPlugins(shell) });
+  const location = locationPlugins();
+  const side = installNativeBridge(os, { ...shellPlugins(shell), ...location.plugins });
   listenToCalls((facility, op, args) => recordCall(facility, op, ...args));
 
-  const location = createSimBackgroundLocation();
   const speech = createSimSpeech();
   const ble = createSimBle();
   const compass = createSimCompass();
@@ -88,7 +88,6 @@ export function installSimPhone(params: URLSearchParams): Partial<Platform> {
   };
 
   return {
-    backgroundLocation: location.service,
     speech: speech.tts,
     ble: ble.central,
     nativeMap: nativeMap.facility,

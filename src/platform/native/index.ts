@@ -9,11 +9,13 @@ import { Browser } from '@capacitor/browser';
 import { Device } from '@capacitor/device';
 import { Geolocation } from '@capacitor/geolocation';
 import type { BackgroundGeolocationPlugin } from '@capacitor-community/background-geolocation';
+import { BleClient } from '@capacitor-community/bluetooth-le';
 import { Haptics } from '@capacitor/haptics';
 import { Network } from '@capacitor/network';
 import type { Platform } from '../index.ts';
 import { createWebPlatform } from '../web/index.ts';
 import { nativeBackgroundLocation } from './background-location.ts';
+import { nativeBle } from './ble.ts';
 import { nativeBridge } from './bridge.ts';
 import { nativeCookies } from './cookies.ts';
 import { nativeNetwork } from './network.ts';
@@ -56,6 +58,7 @@ export async function createNativePlatform(): Promise<Platform> {
     cookies: nativeCookies(CapacitorCookies),
     position: nativePosition(Geolocation),
     backgroundLocation: nativeBackgroundLocation(BackgroundGeolocation, Geolocation),
+    ble: nativeBle(BleClient),
     // A phone that will not tell its identifier keeps a random one, as a browser does.
     device: { id: () => id ?? web.device.id() },
   };

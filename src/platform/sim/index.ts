@@ -2,9 +2,9 @@ import type { Platform } from '../index.ts';
 import type { BridgeEvent } from '../bridge.ts';
 import type { ConnectionType } from '../network.ts';
 import { listenToCalls } from '../native/trace.ts';
-import { createSimBle, type SimBleDriver } from './ble.ts';
 import { createSimCompass, createSimNativeMap, type SimNativeMapDriver } from './native-map.ts';
 import { installNativeBridge } from './native-bridge.ts';
+import { blePlugin, type SimBleDriver } from './plugins/ble.ts';
 import { locationPlugins, type SimLocationDriver } from './plugins/location.ts';
 import { changeConnection, shellPlugins, type ShellState } from './plugins/shell.ts';
 import { createSimSpeech, type SimSpeechDriver } from './speech.ts';
@@ -62,11 +62,11 @@ export function installSimPhone(params: URLSearchParams): Partial<Platform> {
     deviceId: phoneId(os),
   };
   const location = locationPlugins();
-  const side = installNativeBridge(os, { ...shellPlugins(shell), ...location.plugins });
+  const ble = blePlugin(() => side);
+  const side = installNativeBridge(os, { ...shellPlugins(shell), ...location.plugins, BluetoothLe: ble.plugin });
   listenToCalls((facility, op, args) => recordCall(facility, op, ...args));
 
   const speech = createSimSpeech();
-  const ble = createSimBle();
   const compass = createSimCompass();
   const nativeMap = createSimNativeMap();
 
@@ -89,7 +89,6 @@ export function installSimPhone(params: URLSearchParams): Partial<Platform> {
 
   return {
     speech: speech.tts,
-    ble: ble.central,
     nativeMap: nativeMap.facility,
     compass: compass.compass,
   };

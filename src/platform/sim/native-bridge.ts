@@ -69,9 +69,13 @@ type Win = Window & {
   webkit?: { messageHandlers: { bridge: { postMessage(message: unknown): void } } };
 };
 
-const later = (fn: () => void): void => void setTimeout(fn, 0);
+/**
+ * Answers come after the call has returned, never inside it. As a microtask,
+ * not a timer: a test that runs the page's clock by hand sees each answer at
+ * the instant of its call, as a phone's answer comes on its own clock.
+ */
+const later = (fn: () => void): void => queueMicrotask(fn);
 
-/** Installs the simulated native shell into this window; call before `@capacitor/core` loads. */
 export function installNativeBridge(os: 'android' | 'ios', plugins: Record<string, SimPlugin>): NativeSide {
   const win = window as Win;
   const stored = new Map<string, Stored>();

@@ -59,6 +59,22 @@ test.describe('the simulated phone answers the plugins at the bridge', () => {
     await expect.poll(() => page.evaluate(() => window.GlobalApp!.online)).toBe(true);
   });
 
+  test('speech goes through the text-to-speech plugin: ended by the engine, a failed warning told', async ({ page }) => {
+    await openApp(page, '?device=sim');
+    await page.evaluate(() => window.GlobalApp!.speak('Cruce en verde'));
+    await expect
+      .poll(() => nativeCalls(page, 'TextToSpeech'))
+      .toEqual([{ plugin: 'TextToSpeech', method: 'speak', options: { text: 'Cruce en verde', lang: 'es-ES', rate: 1, pitch: 1, volume: 1, queueStrategy: 0 } }]);
+    expect(await page.evaluate(() => window.GlobalApp!.isSpeaking)).toBe(true);
+    await page.evaluate(() => window.simPhone!.speech.end());
+    await expect.poll(() => page.evaluate(() => window.GlobalApp!.isSpeaking)).toBe(false);
+
+    await page.evaluate(() => window.GlobalApp!.speakWarning('Watch out'));
+    await expect.poll(async () => (await nativeCalls(page, 'TextToSpeech')).length).toBe(2);
+    await page.evaluate(() => window.simPhone!.speech.fail('TTS engine not ready'));
+    await expect(appDialog(page).text).toHaveText('tts: TTS engine not ready');
+  });
+
   test.describe('location', () => {
     test.use({ geolocation: { latitude: 40.4168, longitude: -3.7038 }, permissions: ['geolocation'] });
 

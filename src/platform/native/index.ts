@@ -11,15 +11,19 @@ import { Geolocation } from '@capacitor/geolocation';
 import type { BackgroundGeolocationPlugin } from '@capacitor-community/background-geolocation';
 import { BleClient } from '@capacitor-community/bluetooth-le';
 import { Haptics } from '@capacitor/haptics';
+import { Motion } from '@capacitor/motion';
 import { Network } from '@capacitor/network';
+import { TextToSpeech } from '@capacitor-community/text-to-speech';
 import type { Platform } from '../index.ts';
 import { createWebPlatform } from '../web/index.ts';
 import { nativeBackgroundLocation } from './background-location.ts';
 import { nativeBle } from './ble.ts';
 import { nativeBridge } from './bridge.ts';
+import { nativeCompass } from './compass.ts';
 import { nativeCookies } from './cookies.ts';
 import { nativeNetwork } from './network.ts';
 import { nativePosition } from './position.ts';
+import { nativeSpeech } from './speech.ts';
 import { note } from './trace.ts';
 
 // The plugin ships its native code and types only; its proxy is Capacitor's.
@@ -59,6 +63,8 @@ export async function createNativePlatform(): Promise<Platform> {
     position: nativePosition(Geolocation),
     backgroundLocation: nativeBackgroundLocation(BackgroundGeolocation, Geolocation),
     ble: nativeBle(BleClient),
+    speech: nativeSpeech(TextToSpeech),
+    compass: nativeCompass(Motion),
     // A phone that will not tell its identifier keeps a random one, as a browser does.
     device: { id: () => id ?? web.device.id() },
   };

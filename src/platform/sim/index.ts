@@ -2,12 +2,12 @@ import type { Platform } from '../index.ts';
 import type { BridgeEvent } from '../bridge.ts';
 import type { ConnectionType } from '../network.ts';
 import { listenToCalls } from '../native/trace.ts';
-import { createSimCompass, createSimNativeMap, type SimNativeMapDriver } from './native-map.ts';
+import { createSimNativeMap, type SimNativeMapDriver } from './native-map.ts';
 import { installNativeBridge } from './native-bridge.ts';
 import { blePlugin, type SimBleDriver } from './plugins/ble.ts';
 import { locationPlugins, type SimLocationDriver } from './plugins/location.ts';
 import { changeConnection, shellPlugins, type ShellState } from './plugins/shell.ts';
-import { createSimSpeech, type SimSpeechDriver } from './speech.ts';
+import { speechPlugin, turnCompass, type SimSpeechDriver } from './plugins/speech.ts';
 import { clearCalls, nativeCalls, recordCall, recordedCalls, type NativeCall, type RecordedCall } from './recorder.ts';
 
 /** The driver of the simulated phone, used by end-to-end tests and the console. */
@@ -63,11 +63,10 @@ export function installSimPhone(params: URLSearchParams): Partial<Platform> {
   };
   const location = locationPlugins();
   const ble = blePlugin(() => side);
-  const side = installNativeBridge(os, { ...shellPlugins(shell), ...location.plugins, BluetoothLe: ble.plugin });
+  const speech = speechPlugin();
+  const side = installNativeBridge(os, { ...shellPlugins(shell), ...location.plugins, BluetoothLe: ble.plugin, TextToSpeech: speech.plugin });
   listenToCalls((facility, op, args) => recordCall(facility, op, ...args));
 
-  const speech = createSimSpeech();
-  const compass = createSimCompass();
   const nativeMap = createSimNativeMap();
 
   window.simPhone = {
@@ -83,14 +82,12 @@ export function installSimPhone(params: URLSearchParams): Partial<Platform> {
     location: location.driver,
     speech: speech.driver,
     ble: ble.driver,
-    compass: (heading) => compass.drive(heading),
+    compass: turnCompass,
     nativeMap: nativeMap.driver,
   };
 
   return {
-    speech: speech.tts,
     nativeMap: nativeMap.facility,
-    compass: compass.compass,
   };
 }
 

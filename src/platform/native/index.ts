@@ -8,6 +8,7 @@ import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { Device } from '@capacitor/device';
 import { Geolocation } from '@capacitor/geolocation';
+import { GoogleMap } from '@capacitor/google-maps';
 import type { BackgroundGeolocationPlugin } from '@capacitor-community/background-geolocation';
 import { BleClient } from '@capacitor-community/bluetooth-le';
 import { Haptics } from '@capacitor/haptics';
@@ -21,6 +22,7 @@ import { nativeBle } from './ble.ts';
 import { nativeBridge } from './bridge.ts';
 import { nativeCompass } from './compass.ts';
 import { nativeCookies } from './cookies.ts';
+import { nativeMapFacility, type CreateMap } from './native-map.ts';
 import { nativeNetwork } from './network.ts';
 import { nativePosition } from './position.ts';
 import { nativeSpeech } from './speech.ts';
@@ -39,10 +41,41 @@ async function readDeviceId(): Promise<string | null> {
   }
 }
 
-export async function createNativePlatform(): Promise<Platform> {
+/**
+ * The plugin draws its map under the web view, where an element of its own
+ * lies: one is put inside the app's element, and goes with the map.
+ */
+const createMap: CreateMap = async (element, args, onReady) => {
+  const host = document.createElement('capacitor-google-map');
+  host.style.cssText = 'display:block;width:100%;height:100%';
+  element.appendChild(host);
+  try {
+    const map = await GoogleMap.create({ ...args, element: host }, onReady);
+    const destroy = map.destroy.bind(map);
+    map.destroy = async () => {
+      try {
+        await destroy();
+      } finally {
+        host.remove();
+      }
+    };
+    return map;
+  } catch (err) {
+    host.remove();
+    throw err;
+  }
+};
+
+export interface NativeSettings {
+  /** The native map service's key. */
+  mapKey: string;
+}
+
+export async function createNativePlatform(settings: NativeSettings): Promise<Platform> {
   const web = createWebPlatform();
   const os = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
   const [network, id] = await Promise.all([nativeNetwork(Network), readDeviceId()]);
+  const position = nativePosition(Geolocation);
   return {
     ...web,
     bridge: nativeBridge(App, network, os),
@@ -60,11 +93,12 @@ export async function createNativePlatform(): Promise<Platform> {
       },
     },
     cookies: nativeCookies(CapacitorCookies),
-    position: nativePosition(Geolocation),
+    position,
     backgroundLocation: nativeBackgroundLocation(BackgroundGeolocation, Geolocation),
     ble: nativeBle(BleClient),
     speech: nativeSpeech(TextToSpeech),
     compass: nativeCompass(Motion),
+    nativeMap: nativeMapFacility(createMap, settings.mapKey, position),
     // A phone that will not tell its identifier keeps a random one, as a browser does.
     device: { id: () => id ?? web.device.id() },
   };

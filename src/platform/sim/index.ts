@@ -1,10 +1,9 @@
-import type { Platform } from '../index.ts';
 import type { BridgeEvent } from '../bridge.ts';
 import type { ConnectionType } from '../network.ts';
 import { listenToCalls } from '../native/trace.ts';
-import { createSimNativeMap, type SimNativeMapDriver } from './native-map.ts';
 import { installNativeBridge } from './native-bridge.ts';
 import { blePlugin, type SimBleDriver } from './plugins/ble.ts';
+import { mapPlugin, type SimNativeMapDriver } from './plugins/map.ts';
 import { locationPlugins, type SimLocationDriver } from './plugins/location.ts';
 import { changeConnection, shellPlugins, type ShellState } from './plugins/shell.ts';
 import { speechPlugin, turnCompass, type SimSpeechDriver } from './plugins/speech.ts';
@@ -52,9 +51,9 @@ function phoneId(os: 'android' | 'ios'): string {
  * Makes this window a phone's web view: `?device=sim` (Android), `&os=ios`
  * for an iPhone, `&network=none` to start without a connection. Installs the
  * native side of Capacitor's bridge, so that boot then runs the native layer
- * over it. Returns the facilities still simulated apart from the bridge.
+ * over it.
  */
-export function installSimPhone(params: URLSearchParams): Partial<Platform> {
+export function installSimPhone(params: URLSearchParams): void {
   const os = params.get('os') === 'ios' ? 'ios' : 'android';
   const initial = params.get('network');
   const shell: ShellState = {
@@ -64,10 +63,15 @@ export function installSimPhone(params: URLSearchParams): Partial<Platform> {
   const location = locationPlugins();
   const ble = blePlugin(() => side);
   const speech = speechPlugin();
-  const side = installNativeBridge(os, { ...shellPlugins(shell), ...location.plugins, BluetoothLe: ble.plugin, TextToSpeech: speech.plugin });
+  const map = mapPlugin(() => side);
+  const side = installNativeBridge(os, {
+    ...shellPlugins(shell),
+    ...location.plugins,
+    BluetoothLe: ble.plugin,
+    TextToSpeech: speech.plugin,
+    CapacitorGoogleMaps: map.plugin,
+  });
   listenToCalls((facility, op, args) => recordCall(facility, op, ...args));
-
-  const nativeMap = createSimNativeMap();
 
   window.simPhone = {
     calls: recordedCalls,
@@ -83,11 +87,7 @@ export function installSimPhone(params: URLSearchParams): Partial<Platform> {
     speech: speech.driver,
     ble: ble.driver,
     compass: turnCompass,
-    nativeMap: nativeMap.driver,
-  };
-
-  return {
-    nativeMap: nativeMap.facility,
+    nativeMap: map.driver,
   };
 }
 

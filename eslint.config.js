@@ -3,7 +3,7 @@ import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist/', 'bench/dist/', 'bench/dist-app/', 'node_modules/', 'test-results/', 'playwright-report/', 'e2e-artifacts/'] },
+  { ignores: ['dist/', 'bench/dist/', 'bench/dist-app/', 'node_modules/', 'test-results/', 'playwright-report/', 'e2e-artifacts/', 'android/', 'ios/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -16,6 +16,8 @@ async function agreeToPolicy(page: Page, url: RegExp): Promise<void> {
   await expect(frame).toHaveAttribute('src', url);
   await expect(frame).toHaveAttribute('sandbox', '');
   await expect(page.locator('#privacy_policy_missing')).toBeHidden();
+  // At the first landing map "I agree" is the only way on.
+  await expect(page.locator('#page_privacy_policy .go-back, #page_privacy_policy .go-page')).toBeHidden();
   await page.locator('#check_privacy_policy').click();
   await expect(page.locator('#page_map')).toBeVisible();
 }
@@ -76,7 +78,12 @@ test.describe('privacy policy', () => {
     await expect(panelOpen(page)).toBeVisible({ timeout: 5000 });
     await page.locator('#panel_menu .privacy-policy').click();
     await expect(page.locator('#page_privacy_policy')).toBeVisible();
-    await expect(page.locator('#page_privacy_policy .go-back, #page_privacy_policy .go-page')).toHaveCount(0);
+    // From the menu the screen has a way back besides "I agree".
+    await page.locator('#page_privacy_policy .go-back').click();
+    await expect(page.locator('#page_map')).toBeVisible();
+    await page.locator('#main_menu').click();
+    await page.locator('#panel_menu .privacy-policy').click();
+    await expect(page.locator('#page_privacy_policy')).toBeVisible();
     await expect(page.frameLocator('#privacy_policy_frame').locator('.version')).toHaveText('v3');
     await page.locator('#check_privacy_policy').click();
     await expect(page.locator('#page_map')).toBeVisible();
@@ -85,7 +92,7 @@ test.describe('privacy policy', () => {
     await expect(panelOpen(page)).toHaveCount(0);
     // The page is dropped when left, and its frame with it.
     await expect(page.locator('#page_privacy_policy')).toHaveCount(0);
-    expect(await platform.requests('GET_PRIVACY_POLICY')).toHaveLength(1);
+    expect(await platform.requests('GET_PRIVACY_POLICY')).toHaveLength(2);
   });
 
   test('a failed version request only says so; a document off the platform is not shown', async ({ page, platform }) => {

@@ -35,11 +35,23 @@ test.describe('registration and password reset', () => {
     // The user follows the mailed link and creates the account on the identity server.
     const [mail] = await inbox(page, 'lucia.fernandez@example.es');
     expect(mail.subject).toBe('Quarin Registration');
-    const link = new URLSearchParams(mail.link.split('?')[1]);
-    const ids = { email: 'lucia.fernandez@example.es', tokenId: link.get('tokenId'), confirmationId: link.get('confirmationId') };
-    expect((await page.request.post('/iam/json/QuarinInterface/users?_action=confirm', { data: ids })).ok()).toBe(true);
-    const created = await page.request.post('/iam/json/QuarinInterface/users?_action=anonymousCreate', { data: { ...ids, username: 'lucia.f', userpassword: 'Lavapies-2026' } });
-    expect(created.ok()).toBe(true);
+    expect(mail.link).toMatch(/\/iam\/XUI\/#register\/\?/);
+    const account = await page.context().newPage();
+    await account.goto(mail.link);
+    await expect(account.locator('#message')).toHaveText('Your e-mail address lucia.fernandez@example.es is confirmed. Choose a user name and a password.');
+    await account.locator('#username').fill('lucia.f');
+    await account.locator('#password').fill('Lavapies-2026');
+    await account.locator('#password-again').fill('Lavapies-2025');
+    await account.locator('#submit').click();
+    await expect(account.locator('#message')).toHaveText('The two passwords differ');
+    await account.locator('#password-again').fill('Lavapies-2026');
+    await account.locator('#submit').click();
+    await expect(account.locator('#message')).toHaveText('Your account has been created. You can sign in with it in the app.');
+    await expect(account.locator('#account-form')).toBeHidden();
+    // The link serves once.
+    await account.reload();
+    await expect(account.locator('#message')).toHaveText('This link cannot be used: Invalid confirmationId');
+    await account.close();
 
     // Reopened, the screen starts empty.
     await page.locator('#go_user_registration').click();
@@ -103,6 +115,19 @@ test.describe('registration and password reset', () => {
     expect((await platform.requests('IAM'))[0]).toMatchObject({ path: '/iam/json/users', query: { _action: 'forgotPassword' }, contentType: 'application/json' });
     await page.locator('#cancel_get_new_password').click();
     await expect(page.locator('#page_start')).toBeVisible();
+
+    // The mailed link leads to the form for the new password, with which the user signs in.
+    expect(mail.link).toMatch(/\/iam\/XUI\/#passwordReset\/\?/);
+    const account = await page.context().newPage();
+    await account.goto(mail.link);
+    await expect(account.locator('#message')).toHaveText('Choose a new password for maria.garcia.');
+    await account.locator('#password').fill('Nuevo-Retiro-25');
+    await account.locator('#password-again').fill('Nuevo-Retiro-25');
+    await account.locator('#submit').click();
+    await expect(account.locator('#message')).toHaveText('Your password has been changed. You can sign in with it in the app.');
+    await account.close();
+    await firstSignIn(page, { userName: 'maria.garcia', password: 'Nuevo-Retiro-25' }, '2468');
+    expect(await page.evaluate(() => window.GlobalApp!.userName)).toBe('maria.garcia');
   });
 
   test('simulated phone without a connection: the requests wait for one', async ({ page, platform }) => {

@@ -49,7 +49,7 @@ async function dragMarker(page: Page, image: string, dx: number, dy: number): Pr
 test('Madrid origin: search, pick, tap and drag inside the city, then hand the point to the form', async ({ page, platform }) => {
   await openPlanner(page, 'Madrid');
   // Usual plans are for registered users only.
-  await expect(page.locator('#mjp_usual_plans')).toBeHidden();
+  await expect(page.locator('#usual_plans_container')).toBeHidden();
   await side(page, 'origin').address.click();
   const c = chooser(page);
   await expect(c.page).toBeVisible();
@@ -64,10 +64,12 @@ test('Madrid origin: search, pick, tap and drag inside the city, then hand the p
   await expect.poll(() => page.evaluate(() => (window as unknown as Win).ChooseLocationApp.map.raw.getZoom())).toBe(17);
 
   await c.search.pressSequentially('calle mayor');
-  await expect(c.suggestions.first()).toHaveText('Calle Mayor, 61, 28013 Madrid, España');
+  // The street itself (nearer the centre) and a house on it, as the service writes them.
+  await expect(c.suggestions).toHaveText(['Calle Mayor, 28013 Madrid, España', 'Calle Mayor, 61, 28013 Madrid, España']);
   await expect(c.list.locator('.suggest-attribution')).toHaveText('Addresses: local gazetteer');
   const asked = (await platform.requests('GEOCODER')).filter((r) => r.path.endsWith('/api'));
   expect(asked.at(-1)!.query).toMatchObject({ q: 'calle mayor', bbox: '-3.825924,40.317752,-3.56678,40.516409', lat: '40.416706', lon: '-3.703294' });
+  await c.search.press('ArrowDown');
   await c.search.press('ArrowDown');
   await c.search.press('Enter');
   await expect(c.list).toBeHidden();
@@ -82,9 +84,10 @@ test('Madrid origin: search, pick, tap and drag inside the city, then hand the p
   expect(lat).toBeCloseTo(40.4162, 3);
   expect(lon).toBeCloseTo(-3.7105, 3);
 
-  // A drag moves it again and re-geocodes.
+  // A drag moves it again and re-geocodes: nearer the street than any house, so the street and its district.
   await dragMarker(page, 'marker-origin', 60, 0);
   await expect.poll(async () => Number((await fieldsOf(page, 'origin'))[1])).toBeGreaterThan(lon + 0.0002);
+  await expect(c.search).toHaveValue('Calle Mayor, Centro');
 
   await c.setOrigin.click();
   await expect(page.locator('#page_multimodal')).toBeVisible();
@@ -92,7 +95,7 @@ test('Madrid origin: search, pick, tap and drag inside the city, then hand the p
   expect(chosenLat).toMatch(/^40\.41\d{4}$/);
   expect(chosenLon).toMatch(/^-3\.7\d{5}$/);
   expect(Number(chosenLon)).toBeGreaterThan(lon + 0.0002);
-  await expect(side(page, 'origin').address).toHaveText('Calle Mayor, 61, Centro');
+  await expect(side(page, 'origin').address).toHaveText('Calle Mayor, Centro');
 });
 
 async function fieldsOfForm(page: Page): Promise<[string, string]> {

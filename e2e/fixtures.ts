@@ -9,13 +9,18 @@ export class LocalPlatform {
     await this.request.post('/__control/reset');
   }
 
-  async fail(spec: { key: string; status: number; statusText?: string; body?: string; delayMs?: number; times?: number }): Promise<void> {
+  async fail(spec: { key: string; status: number; statusText?: string; body?: string; repeat?: { item: unknown; count: number }; delayMs?: number; times?: number; handled?: boolean }): Promise<void> {
     const r = await this.request.post('/__control/fail', { data: spec });
     expect(r.ok()).toBe(true);
   }
 
-  async requests(key: string): Promise<Array<{ method: string; path: string; query: Record<string, string>; contentType: string; cookie: string; body: string }>> {
+  async requests(key: string): Promise<Array<{ method: string; path: string; query: Record<string, string>; contentType: string; cookie: string; body: string; idempotencyKey: string }>> {
     return (await this.request.get(`/__control/requests?key=${encodeURIComponent(key)}`)).json();
+  }
+
+  /** The trips the platform holds, oldest first. */
+  async trips(): Promise<Array<{ id: string; traces: Array<{ t: string; la: string; lo: string; r: string }> }>> {
+    return (await this.request.get('/__control/trips')).json();
   }
 }
 
@@ -68,5 +73,19 @@ export const recordPageShows = (page: Page): Promise<void> =>
     const seen: string[] = ((window as unknown as { __pagesShown: string[] }).__pagesShown = []);
     document.addEventListener('pageshow', (e) => seen.push((e as CustomEvent).detail.toPage?.id ?? ''));
   });
+
+/**
+ * From now on, the duration of every main-thread task over 50 ms (the
+ * browser's long-task entries); read back with `longTasks`.
+ */
+export const watchLongTasks = (page: Page): Promise<void> =>
+  page.evaluate(() => {
+    const seen: number[] = ((window as unknown as { __longTasks: number[] }).__longTasks = []);
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) seen.push(Math.round(entry.duration));
+    }).observe({ type: 'longtask' });
+  });
+
+export const longTasks = (page: Page): Promise<number[]> => page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks);
 
 export const pagesShown = (page: Page): Promise<string[]> => page.evaluate(() => (window as unknown as { __pagesShown: string[] }).__pagesShown);

@@ -119,7 +119,8 @@ test('the points on the map and in the list, in the simulated phone', async ({ p
   }
   await platform.fail({ key: 'GET_POI_BY_LOCATION', status: 200, body: JSON.stringify({ points: FIXTURE }) });
   await page.locator('#go_parking_spots_map').click();
-  // Treated as no points: only the user's marker, on a map fitted to it.
+  // No list of points: a failed answer, and only the user's marker.
+  await expect(toast(page)).toHaveText('Error during elaborating request');
   await expect(markers(page)).toHaveCount(1);
   await expect(marker(page, 'City center')).toBeVisible();
 });

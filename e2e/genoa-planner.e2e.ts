@@ -191,10 +191,22 @@ test('bad planning and suggestion answers', async ({ page, context, platform }) 
   }
 });
 
-test('in Spanish the suggestions still come, kept to Italy and not to the language', async ({ page, context }) => {
+test('in Spanish the suggestions still come, kept to Italy and to the province as the service names it', async ({ page, context, platform }) => {
   await openGenoaPlanner(page, context, '', { pref_language: 'es' });
   await pickSuggestion(page, 'jp-ge-to', 'Boccadasse', BOCCADASSE);
   await expect(submit(page)).toBeEnabled();
+
+  // Two streets named Via Roma within the search area: the one in the province of Alessandria is dropped.
+  await page.locator('#jp-ge-from').fill('');
+  await page.locator('#jp-ge-from').pressSequentially('Via Roma', { delay: 30 });
+  await expect(page.locator('#jp-ge-from-autocomplete li.suggestion')).toHaveText(['Via Roma, 10, 16121 Genova, Italia']);
+  const answered = (await platform.requests('GEOCODER')).at(-1)!;
+  expect(answered.query).toMatchObject({ q: 'Via Roma', lang: 'it' });
+  // A street that comes as its own name is a place to go to, as is the city itself.
+  await pickSuggestion(page, 'jp-ge-from', 'Via XX Sett', 'Via XX Settembre, 16121 Genova, Italia');
+  await page.locator('#jp-ge-from').fill('');
+  await page.locator('#jp-ge-from').pressSequentially('Genova', { delay: 30 });
+  await expect(page.locator('#jp-ge-from-autocomplete li.suggestion').first()).toHaveText('Genova, Italia');
 });
 
 test('Start with tracking switched off stays on the details; back on the form the stored records are gone', async ({ page, context, platform }) => {

@@ -1,4 +1,4 @@
-import { expect, openApp, seedPreferences, test } from './fixtures.ts';
+import { appDialog, expect, openApp, seedPreferences, simCalls, test } from './fixtures.ts';
 import { firstSignIn } from './sign-in.ts';
 import { balance, management, openManagement, signedIn, toast } from './incentives-steps.ts';
 
@@ -8,8 +8,8 @@ for (const device of ['browser', 'sim'] as const) {
     await openManagement(page);
     const all = management(page).locator('#inc-all-awards > li');
     await expect(all.locator('h3')).toHaveText(['Diez viajes en Metro de Madrid', 'Un café en el quiosco del Paseo de Coches', 'Un año de bicicleta pública']);
-    // "Credits" shows the award's money value among the available awards, the quotient among the affordable ones.
-    await expect(all.first().locator('.awardDetail')).toHaveText(['48.8 GreenPoints', '12.2 Créditos EMT']);
+    // One price per option on both lists, "Credits" included: the one the payment charges.
+    await expect(all.first().locator('.awardDetail')).toHaveText(['48.8 GreenPoints', '24.4 Créditos EMT']);
     await expect(management(page).locator('#inc-awards > li h3')).toHaveText(['Diez viajes en Metro de Madrid', 'Un café en el quiosco del Paseo de Coches']);
     await expect(management(page).locator('#inc-awards > li').first().locator('.awardDetail')).toHaveText(['48.8 GreenPoints', '24.4 Créditos EMT']);
     await expect(management(page).locator('#inc-vouchers > li')).toHaveText(['Café en El Retiro(Voucher)Un café en el quiosco del Paseo de Coches(Voucher)02/19/2026 - 11/01/2027']);
@@ -82,4 +82,16 @@ test('a user without incentives', async ({ page }) => {
   await expect(management(page).locator('#inc-vouchers')).toHaveText('No vouchers available');
   await management(page).locator('#go_incentives_balance').click();
   await expect(balance(page).locator('#incentives_balance_container')).toHaveText('You have NO incentives');
+});
+
+test('the management screen\'s money icon opens the balance without the profile\'s network check', async ({ page }) => {
+  await signedIn(page, 'Madrid', 'sim');
+  await openManagement(page);
+  // Offline: the profile's button of the same id would only alert; this icon tests no network.
+  await page.evaluate(() => window.simPhone!.network('none'));
+  await management(page).locator('#go_incentives_balance').click();
+  await expect(balance(page)).toBeVisible();
+  await page.waitForTimeout(300);
+  await expect(appDialog(page).dialog).toBeHidden();
+  expect(await simCalls(page, 'dialogs')).toEqual([]);
 });

@@ -74,7 +74,7 @@ test('a Madrid car trip: incidences shown, replaced, withdrawn and spoken one at
   await expect.poll(async () => (await channels(page)).open).toEqual([]);
   expect((await spoken(page)).at(-1)?.text).toBe(' ');
   expect(await push(page, incidence(quarinId, 'Late'))).toBe(0);
-  expect(await page.evaluate(() => window.GlobalApp!.eventSource)).toBeUndefined();
+  expect(await page.evaluate(() => window.GlobalApp!.eventSource)).toBeNull();
 });
 
 test('a Madrid walk and a refused start open no channel', async ({ page, context, platform }) => {

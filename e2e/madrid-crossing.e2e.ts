@@ -9,6 +9,8 @@ const seed: unknown = JSON.parse(readFileSync(join(import.meta.dirname, '..', 'l
 const parsed = parseMapAnswer(seed);
 if (!parsed.ok) throw new Error('seed does not parse');
 const ALCALA = parsed.intersections.find((i) => i.id === 31) as IntersectionData;
+const BEACONS = JSON.parse(readFileSync(join(import.meta.dirname, '..', 'local-platform', 'seed', 'madrid', 'beacons.json'), 'utf8')) as Array<{ intersection: string; id: string; rssi: number; bytes: string }>;
+const BEACON = BEACONS.find((b) => b.intersection === '1F')!;
 /** Lanes of 1F: A and B follow signal group 2, C and D group 1. */
 const LANE = { A: 10, B: 11, C: 12, D: 13 };
 
@@ -338,3 +340,191 @@ test.describe('smart crossing in the simulated phone', () => {
     expect(await simCalls(page, 'vibration')).toEqual([]);
   });
 });
+
+type View = { getZoom(): number; getBounds(): { south: number; west: number; north: number; east: number } | null; setZoom(z: number): void };
+const mapView = (page: Page) =>
+  page.evaluate(() => {
+    const view = (window as unknown as { MadridApp: { zirezEravuviz: { map: View | null } } }).MadridApp.zirezEravuviz.map;
+    return view ? { zoom: view.getZoom(), bounds: view.getBounds() } : null;
+  });
+/** A crosswalk tap zone's fill opacity as drawn. */
+const zoneOpacity = (page: Page, lane: number) => zone(page, lane).getAttribute('fill-opacity');
+const wheel = (page: Page) => page.locator('#ruleta_verde');
+
+async function reopenCrossing(page: Page): Promise<void> {
+  await page.locator(`${SCREEN} .go-page`).click();
+  await expect(page.locator('#page_map')).toBeVisible();
+  await page.locator('#main_menu').click();
+  await page.locator('#panel_menu [data-entry="by-city"]').click();
+  await expect(page.locator(SCREEN)).toBeVisible();
+}
+
+/** Both clocks stopped `intoCycle` ms into a 1F cycle, a refresh answered and painted; the cycle's start. */
+async function stopClocksInCycle(page: Page, platform: LocalPlatform, intoCycle: number): Promise<number> {
+  const now = await page.evaluate(() => Date.now());
+  const start = Math.ceil((now + 1500) / 60000) * 60000;
+  await page.clock.pauseAt(start + intoCycle);
+  await setPlatformClock(page, start + intoCycle, true);
+  const before = await spatCount(platform);
+  await pushRefresh(page);
+  await expect.poll(() => spatCount(platform)).toBe(before + 1);
+  await page.clock.runFor(500);
+  return start;
+}
+
+for (const query of ['', '?device=sim']) {
+  const mode = query ? 'simulated phone' : 'browser';
+
+  test(`standing at a junction: its crosswalks in view at once, again on the next show; leaving mid-zoom throws nothing (${mode})`, async ({ page, context, platform }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await seedPreferences(page, MADRID);
+    await place(context, NEAR);
+    await openCrossing(page, platform, query);
+
+    // The first fix within 20 m, standing still: 1F active, all of its crosswalk ends in view at zoom 20.
+    const ends = ALCALA.crosswalks.flatMap((c) => [c.start, c.end]);
+    const inView = async () => {
+      const view = await mapView(page);
+      const b = view?.bounds;
+      return { zoom: view?.zoom, all: !!b && ends.every((p) => p.lat > b.south && p.lat < b.north && p.lng > b.west && p.lng < b.east) };
+    };
+    for (const round of [1, 2]) {
+      await expect.poll(async () => (await crossing(page)).activeIntersection).toBe(31);
+      await expect.poll(inView).toEqual({ zoom: 20, all: true });
+      await expect.poll(() => stripeColours(page, LANE.C)).toHaveLength(5);
+      expect((await channels(page)).opened).toEqual(Array(round).fill('/events/31'));
+      expect(await spatCount(platform)).toBe(round);
+      // Leaving and coming back at the same junction: it is activated again.
+      if (round === 1) await reopenCrossing(page);
+    }
+
+    // A zoom under way when the screen goes: the map's end-of-zoom timer finds a removed map and does nothing.
+    await page.evaluate(() => {
+      const z = (window as unknown as { MadridApp: { zirezEravuviz: { map: View } } }).MadridApp.zirezEravuviz;
+      z.map.setZoom(16);
+      (document.querySelector('#page_madrid_zirezeravuviz .go-page') as HTMLElement).click();
+    });
+    await expect(page.locator('#page_map')).toBeVisible();
+    await page.waitForTimeout(600);
+    expect(errors).toEqual([]);
+  });
+
+  test(`one crosswalk at a time; a new selection's green runs a wheel of its own; the panel covers no control (${mode})`, async ({ page, context, platform }) => {
+    await seedPreferences(page, MADRID);
+    await place(context, NEAR);
+    await page.clock.install({ time: T0 });
+    await setPlatformClock(page, T0);
+    await openCrossing(page, platform, query);
+    await expect.poll(async () => (await crossing(page)).activeIntersection).toBe(31);
+    await page.clock.runFor(1000);
+
+    // 2 s into the cycle: C green for 23 s more, A red until 30 s.
+    const start = await stopClocksInCycle(page, platform, 2000);
+    await expect.poll(() => stripeColours(page, LANE.C)).toEqual(Array(5).fill('#00FF00'));
+    await zone(page, LANE.C).click();
+    await expect.poll(() => spatCount(platform)).toBe(3);
+    await expect(wheel(page)).toHaveAttribute('data-frame', '2');
+    expect(await zoneOpacity(page, LANE.C)).toBe('0.5');
+    // C's wheel runs out and stays on its last frame.
+    await page.clock.runFor(24000);
+    await expect(wheel(page)).toHaveAttribute('data-frame', '18');
+
+    // A, red: C loses its circle and its wheel; A's red panel, with the scale, attribution and location button above it.
+    await setPlatformClock(page, start + 26000, true);
+    await zone(page, LANE.A).click();
+    await expect.poll(() => spatCount(platform)).toBe(4);
+    await page.clock.runFor(500);
+    await expect(raised(page)).toHaveAttribute('id', 'sp-rojo');
+    await expect(page.locator('#duracion_fase_verde')).toHaveText('25 seg.');
+    expect([await zoneOpacity(page, LANE.A), await zoneOpacity(page, LANE.C)]).toEqual(['0.5', '0.01']);
+    await expect(wheel(page)).toHaveAttribute('data-frame', '1');
+    await page.clock.runFor(400);
+    // The panels and the controls slide on the page's own time: measured once they rest.
+    const height = page.viewportSize()!.height;
+    const bottoms = () =>
+      page.evaluate(() =>
+        ['#sp-rojo', '.leaflet-control-scale', '.leaflet-control-attribution', '.your-location-button'].map((s) => {
+          const r = document.querySelector(s.startsWith('#') ? s : `#map_zirezeravuviz ${s}`)!.getBoundingClientRect();
+          return Math.round(s.startsWith('#') ? r.top : r.bottom);
+        }),
+      );
+    await expect.poll(async () => (await bottoms())[0]).toBe(height - 120);
+    await expect.poll(async () => (await bottoms()).slice(1).every((b) => b <= height - 120)).toBe(true);
+    // What shows at the panel's middle is the panel.
+    expect(await page.evaluate((y) => !!document.elementFromPoint(200, y)?.closest('#sp-rojo'), height - 60)).toBe(true);
+
+    // "Request crossing" carries a drawn icon of its own, no character a font may lack.
+    const button = page.locator('#boton_peticion_paso');
+    expect(await button.textContent()).not.toContain('\u16D3');
+    const icon = (await button.locator('svg.bluetooth-icon').boundingBox())!;
+    expect(Math.min(icon.width, icon.height)).toBeGreaterThanOrEqual(16);
+    if (query) {
+      // The phone's scan finds 1F's beacon: the request panel, its icon on screen.
+      await page.clock.runFor(700);
+      await page.evaluate((b) => window.simPhone!.ble.advertise(b), BEACON);
+      await page.clock.runFor(500);
+      await expect(raised(page)).toHaveAttribute('id', 'sp-boton-paso');
+      await expect(button.locator('svg.bluetooth-icon path')).toBeVisible();
+      await page.clock.runFor(3800);
+    } else {
+      await page.clock.runFor(5000);
+    }
+
+    // A turns green: its own wheel from frame 2, one frame per 1/16 of its 24 s.
+    await setPlatformClock(page, start + 31000, true);
+    await pushRefresh(page);
+    await expect.poll(() => spatCount(platform)).toBe(5);
+    await page.clock.runFor(150);
+    await expect(raised(page)).toHaveAttribute('id', 'sp-verde');
+    await expect(wheel(page)).toHaveAttribute('data-frame', '2');
+    await page.clock.runFor(1600);
+    await expect(wheel(page)).toHaveAttribute('data-frame', '3');
+    await page.clock.runFor(1500);
+    await expect(wheel(page)).toHaveAttribute('data-frame', '4');
+    // Back down: the controls follow the map's edge again.
+    await zone(page, LANE.A).click();
+    await page.clock.runFor(500);
+    await expect(raised(page)).toHaveCount(0);
+    await expect.poll(async () => (await bottoms())[1]).toBeGreaterThan(height - 120);
+  });
+
+  test(`a burst of 10,000 refresh events: two phase requests, no long task, the screen usable after (${mode})`, async ({ page, context, platform }) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as { __longTasks: number[]; __refreshes: number };
+      w.__longTasks = [];
+      w.__refreshes = 0;
+      new PerformanceObserver((list) => list.getEntries().forEach((e) => w.__longTasks.push(e.duration))).observe({ type: 'longtask', buffered: true });
+      // Counts the refresh events the page receives, whoever listens.
+      const add = EventSource.prototype.addEventListener;
+      EventSource.prototype.addEventListener = function (this: EventSource, type: string, ...rest: unknown[]) {
+        if (type === 'REFRESH_SPAT') add.call(this, type, () => w.__refreshes++);
+        return (add as (...a: unknown[]) => void).call(this, type, ...rest);
+      } as typeof add;
+    });
+    await seedPreferences(page, MADRID);
+    await place(context, NEAR);
+    await openCrossing(page, platform, query);
+    await expect.poll(async () => (await crossing(page)).activeIntersection).toBe(31);
+    await expect.poll(() => stripeColours(page, LANE.C)).not.toEqual(Array(5).fill('#FFFFFF'));
+    expect(await spatCount(platform)).toBe(1);
+    await page.evaluate(() => ((window as unknown as { __longTasks: number[] }).__longTasks.length = 0));
+
+    const r = await page.request.post('/__control/events', { data: { path: '/events/31', event: 'REFRESH_SPAT', id: '2026-12-26 10:00:00.000', data: '1F|100|103', repeat: 10_000 } });
+    expect(await r.json()).toEqual({ delivered: 1 });
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __refreshes: number }).__refreshes), { timeout: 20_000 }).toBe(10_000);
+    // One request on its way when the burst came, one more after its answer.
+    await expect.poll(() => spatCount(platform)).toBe(3);
+    await page.waitForTimeout(500);
+    expect(await spatCount(platform)).toBe(3);
+    const longest = Math.max(0, ...(await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks)));
+    expect(longest).toBeLessThan(1000);
+
+    // Usable: a crosswalk still answers a tap with its panel.
+    const colour = (await stripeColours(page, LANE.A))[0];
+    await zone(page, LANE.A).click();
+    if (colour === '#FFFFFF') await expect(page.locator('#toast')).toHaveText('SPAT out of service');
+    else await expect(raised(page)).toHaveAttribute('id', colour === '#FF0000' ? 'sp-rojo' : 'sp-verde');
+    await expect.poll(() => spatCount(platform)).toBe(colour === '#FFFFFF' ? 3 : 4);
+  });
+}

@@ -57,10 +57,10 @@ test('Madrid, anonymous: start without confirmation, the route and the position,
   await expect(tracking(page)).toBeVisible();
   await expect(tracking(page).locator('h1')).toContainText('Planned trip in progress');
   expect(await platform.requests('CONFIRM_ITINERARY')).toHaveLength(0);
-  await expect.poll(() => tripParams(page)).not.toBeNull();
+  await expect.poll(async () => JSON.parse((await tripParams(page)) ?? '{}').pincode).toBeTruthy();
   const record = JSON.parse((await tripParams(page))!);
-  expect(Object.keys(record)).toEqual(['city', 'type', 'pincode', 'plan', 'page_multimodal_trip_details', 'current_itineraries', 'current_itinerary_index', 'id_itinerary']);
-  expect(record).toMatchObject({ city: 'Madrid', type: 'planned', id_itinerary: '', current_itinerary_index: 0 });
+  expect(Object.keys(record)).toEqual(['city', 'type', 'pincode', 'plan', 'page_multimodal_trip_details', 'current_itineraries', 'current_itinerary_index', 'id_itinerary', 'registered', 'uploadKey']);
+  expect(record).toMatchObject({ city: 'Madrid', type: 'planned', id_itinerary: '', current_itinerary_index: 0, registered: false });
   expect(record.page_multimodal_trip_details).toContain('planned_start_trip');
   expect(JSON.parse(record.pincode)).toEqual({ iv: expect.any(String), ct: expect.any(String) });
   expect(await page.evaluate(() => window.GlobalApp!.gpsTracking.isPlannedTrip)).toBe(true);
@@ -119,6 +119,8 @@ test('Madrid, registered: one confirmation, the PIN never in clear, stop with th
   const confirms = await platform.requests('CONFIRM_ITINERARY');
   expect(confirms).toHaveLength(1);
   expect(confirms[0].method).toBe('POST');
+  // Never answered from a cache, a write as it is.
+  expect(confirms[0].query._).toMatch(/^\d+$/);
   expect(confirms[0].contentType).toMatch(/^text\/plain/);
   const sent = JSON.parse(confirms[0].body);
   expect(sent.itName).toMatch(new RegExp(`^${user.userName.replace('.', '\\.')}-\\d{10}$`));
@@ -256,3 +258,40 @@ test('Tampere, registered: the estimate travels with the confirmation, the bus t
   await expect(page.locator('#page_incentives_earned .incentive-header')).toHaveText(['Walking instead of driving', 'Public transport trip']);
   expect(await platform.requests('END_TRACKING')).toHaveLength(1);
 });
+
+for (const query of ['', '?device=sim']) {
+  test(`a planned trip tracked: the unplanned screen's first show builds its map with the planned-trip notice ${query || '(browser)'}`, async ({ page, context, platform }) => {
+    await seedPreferences(page, prefs('Madrid'));
+    await openPlanner(page, 'Madrid', query);
+    await chooseMadridWalk(page, context, platform);
+    await page.locator('#planned_start_trip').click();
+    await expect(tracking(page)).toBeVisible();
+    expect(await page.evaluate(() => ({ ...window.GlobalApp!.gpsTracking }))).toMatchObject({ isTracking: true, isPlannedTrip: true });
+
+    const unplanned = page.locator('#page_unplanned_trip');
+    const bar = (name: string) => unplanned.locator(`.unplanned-trip-${name}`);
+    for (const round of [1, 2]) {
+      await tracking(page).locator('#go_to_home').click();
+      await expect(page.locator('#page_map')).toBeVisible();
+      if (!(await page.locator('#panel_menu.open').isVisible())) await page.locator('#main_menu').click();
+      await page.locator('#panel_menu .menu-unplanned-trip').click();
+      await expect(unplanned).toBeVisible();
+      // A map with its tiles, and the notice as the only bar.
+      await expect(unplanned.locator('#map_unplanned.leaflet-container .leaflet-tile-pane')).toHaveCount(1);
+      await expect(bar('forbidden')).toBeVisible();
+      await expect(bar('stopped')).toBeHidden();
+      await expect(bar('in-progress')).toBeHidden();
+      // Start is refused while the planned trip runs: it goes on.
+      expect(await page.evaluate(() => window.GlobalApp!.gpsTracking.isPlannedTrip)).toBe(true);
+      if (round === 1) {
+        // Back to the trip's own screen, and from there to the unplanned screen once more: the same map stays.
+        await page.evaluate(() => ((window as unknown as { UnplannedTripApp: { map: { raw: { _keep?: boolean } } } }).UnplannedTripApp.map.raw._keep = true));
+        await page.goBack();
+        await page.goBack();
+        await expect(tracking(page)).toBeVisible();
+      } else {
+        expect(await page.evaluate(() => (window as unknown as { UnplannedTripApp: { map: { raw: { _keep?: boolean } } } }).UnplannedTripApp.map.raw._keep)).toBe(true);
+      }
+    }
+  });
+}

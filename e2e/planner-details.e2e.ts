@@ -123,7 +123,8 @@ test('Tampere: legs, the incentive estimate, and its failure', async ({ page, co
   await expect(details(page)).toBeVisible();
   await expect(page.locator('#planned-route-steps .route-divider')).toHaveCount(3);
   await expect(page.locator('#planned-incentives .incentive-description')).toHaveText(['Walking instead of driving', 'Public transport trip']);
-  expect(await page.locator('#planned-incentives .incentive-reward').nth(1).textContent()).toBe('1.20\u00a0GreenPoints');
+  // In the currency Tampere's trips earn.
+  expect(await page.locator('#planned-incentives .incentive-reward').nth(1).textContent()).toBe('1.20\u00a0Ratikkapisteet');
   const [sent] = await platform.requests('GET_INCENTIVES_PLANNED');
   expect(sent.method).toBe('POST');
   expect(sent.contentType).toBe('application/x-www-form-urlencoded; charset=UTF-8');

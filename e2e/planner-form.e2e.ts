@@ -1,4 +1,4 @@
-import { appDialog, expect, simCalls, test } from './fixtures.ts';
+import { appDialog, expect, openApp, seedPreferences, simCalls, test } from './fixtures.ts';
 import { chooseTime, openPlanner, PLACES, placeByGps, placeDevice, planningContents, side, toast, toggle } from './planner-steps.ts';
 
 const ROADS = {
@@ -44,6 +44,28 @@ for (const [mode, query] of [['plain browser', ''], ['simulated phone', '?device
       });
     }
 
+    test('Tampere from the menu: a GPS tap at the very show is placed against Tampere', async ({ page, context }) => {
+      await seedPreferences(page, { pref_city: 'Tampere', pref_language: 'en' });
+      await placeDevice(context, PLACES.keskustori);
+      await openApp(page, query);
+      await page.locator('#anonymous_user').click();
+      await expect(page.locator('#panel_menu.open')).toBeVisible({ timeout: 5000 });
+      // The tap lands as the form shows, before the show's 100 ms work has run.
+      await page.evaluate(() => {
+        const tap = (e: Event) => {
+          if ((e as CustomEvent<{ toPage: HTMLElement }>).detail.toPage.id !== 'page_multimodal') return;
+          document.removeEventListener('pageshow', tap);
+          document.getElementById('set_gps_origin_address')!.click();
+        };
+        document.addEventListener('pageshow', tap);
+      });
+      await page.locator('#panel_menu .menu-planned-trip').click();
+      await expect(side(page, 'origin').address).toHaveText('Keskustori, 1, Keskusta');
+      await expect(side(page, 'origin').lat).toHaveText('61.498120');
+      await expect(page.locator('#page_multimodal .mjp_city')).toHaveText('Tampere');
+      await expect(toast(page)).not.toHaveText(/out of bounds/);
+    });
+
     test('Madrid: the checks before a search send nothing; the form as a record', async ({ page, context }) => {
       await openPlanner(page, 'Madrid', query);
       await expect(side(page, 'origin').address).toHaveText('(Choose origin)');
@@ -79,7 +101,7 @@ for (const [mode, query] of [['plain browser', ''], ['simulated phone', '?device
 
 test('a usual plan applied to the form, and the offline alert before a search', async ({ page }) => {
   await openPlanner(page, 'Madrid', '?device=sim');
-  await expect(page.locator('#mjp_usual_plans')).toBeHidden();
+  await expect(page.locator('#usual_plans_container')).toBeHidden();
   // Reopened with an unplanned trip running, for a user with an id: the reminder and the usual plans.
   await page.evaluate(async () => {
     const app = window.GlobalApp!;
@@ -90,7 +112,7 @@ test('a usual plan applied to the form, and the offline alert before a search', 
     await app.loadPage('page_multimodal');
   });
   await expect(toast(page)).toHaveText('Remember that you have a unplanned trip in progress');
-  await expect(page.locator('#mjp_usual_plans')).toBeVisible();
+  await expect(page.locator('#usual_plans_container')).toBeVisible();
   await page.evaluate(() => (window.GlobalApp!.gpsTracking.isTracking = false));
   await chooseTime(page, 'se_departure', '2026-12-27', '08:00');
   await page.evaluate(() => {

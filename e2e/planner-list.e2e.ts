@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures.ts';
-import { HOSTILE, loader, madridBusFixture, madridSearchForm, madridTime, madridWalkFixture, openPlanner, planningAnswer, planningContents, rows, toast } from './planner-steps.ts';
+import { expect, seedPreferences, test } from './fixtures.ts';
+import { HOSTILE, loader, madridBusFixture, madridSearchForm, madridTime, madridWalkFixture, openPlanner, openPlannerAs, planningAnswer, planningContents, rows, toast } from './planner-steps.ts';
+import { addUser } from './sign-in.ts';
 
 type It = { startTime: number; endTime: number; duration: number; walkDistance: number; consumption?: { co2Journey?: number } };
 type App = { PlannedTripApp: { currentItineraries: It[]; currentItinerary: It | null; currentItineraryIndex: number | null } };
@@ -19,6 +20,7 @@ const keys = (page: Page, order: string) =>
   }, order);
 
 const startEnds = (page: Page) => rows(page).locator('.itinerary-start-end').allTextContents();
+const progress = (page: Page) => page.locator('#page_multimodal_trip_list .search-progress');
 const row = (page: Page, text: string) => rows(page).filter({ has: page.locator('.itinerary-start-end', { hasText: text }) });
 
 for (const query of ['', '?device=sim']) {
@@ -92,38 +94,57 @@ for (const query of ['', '?device=sim']) {
   });
 }
 
-test('a tap during the Madrid chain opens, and keeps, the itinerary tapped', async ({ page, context, platform }) => {
-  await openPlanner(page, 'Madrid', '?device=sim');
-  await madridSearchForm(page, context, 'walk', 'bus');
-  await platform.fail({ key: 'GET_TRIPS', status: 200, body: planningAnswer(madridWalkFixture()), delayMs: 1000 });
-  await page.locator('#planned_get_itineraries').click();
-  await expect.poll(() => planningContents(page, 'GET_TRIPS')).toHaveLength(1);
-  // The bus answer comes late and departs earlier than every walk: the list re-sorts under the choice.
-  await platform.fail({ key: 'GET_TRIPS', status: 200, body: planningAnswer(madridBusFixture()), delayMs: 4000 });
-  await expect(rows(page)).toHaveCount(3);
-  await expect(loader(page)).toBeVisible();
-  // The loader covers the list; the tap arrives as one the phone queued in the gap between requests.
-  await row(page, '08:05 - 08:47').dispatchEvent('click');
-  await expect(page.locator('#page_multimodal_trip_details')).toBeVisible();
-  await expect(page.locator('#planned-itinerary-selected .itinerary-start-end')).toHaveText('08:05 - 08:47');
+for (const query of ['', '?device=sim']) {
+  test(`a row tapped between two Madrid answers opens, keeps and confirms the itinerary tapped ${query || '(browser)'}`, async ({ page, context, platform }) => {
+    const user = { userName: `list.${Date.now()}.${query ? 'sim' : 'web'}`, password: 'Walk-2026' };
+    await addUser(page, user);
+    await seedPreferences(page, { pref_city: 'Madrid', pref_language: 'en', pref_gps_tracking: 'on' });
+    await openPlannerAs(page, 'Madrid', user, query);
+    await madridSearchForm(page, context, 'walk', 'car', 'bus');
+    await platform.fail({ key: 'GET_TRIPS', status: 200, body: planningAnswer(madridWalkFixture()), delayMs: 1000 });
+    await page.locator('#planned_get_itineraries').click();
+    // Nothing to choose yet: the indicator covers the screen.
+    await expect(loader(page)).toBeVisible();
+    await expect.poll(() => planningContents(page, 'GET_TRIPS')).toHaveLength(1);
+    // Car and bus come late, with the bus itinerary: each departs earlier than every walk, so the list re-sorts under the choice.
+    await platform.fail({ key: 'GET_TRIPS', status: 200, body: planningAnswer(madridBusFixture()), delayMs: 3000, times: 2 });
+    await expect(rows(page)).toHaveCount(3);
+    // Rows listed: the indicator is gone, a small sign says more may come.
+    await expect(loader(page)).toBeHidden();
+    await expect(progress(page)).toBeVisible();
+    expect(await planningContents(page, 'GET_TRIPS')).toHaveLength(2);
+    // A finger's tap, hit-tested, between the walk and the car answers.
+    await row(page, '08:05 - 08:47').click();
+    await expect(page.locator('#page_multimodal_trip_details')).toBeVisible();
+    await expect(page.locator('#planned-itinerary-selected .itinerary-start-end')).toHaveText('08:05 - 08:47');
 
-  // Opening the details cleared the loader; the bus answer lands meanwhile.
-  await expect.poll(() => page.evaluate(() => (window as unknown as App).PlannedTripApp.currentItineraries.length), { timeout: 10_000 }).toBe(4);
-  const choice = await page.evaluate(() => {
-    const app = (window as unknown as App).PlannedTripApp;
-    return { start: app.currentItinerary?.startTime, listed: app.currentItineraries.length, same: app.currentItineraries[app.currentItineraryIndex!] === app.currentItinerary, index: app.currentItineraryIndex };
+    // The bus request goes out while the details show, and covers nothing there.
+    await expect.poll(() => planningContents(page, 'GET_TRIPS'), { timeout: 10_000 }).toHaveLength(3);
+    await expect(loader(page)).toBeHidden();
+    await expect.poll(() => page.evaluate(() => (window as unknown as App).PlannedTripApp.currentItineraries.length), { timeout: 10_000 }).toBe(5);
+    const choice = await page.evaluate(() => {
+      const app = (window as unknown as App).PlannedTripApp;
+      return { start: app.currentItinerary?.startTime, listed: app.currentItineraries.length, same: app.currentItineraries[app.currentItineraryIndex!] === app.currentItinerary, index: app.currentItineraryIndex };
+    });
+    expect(choice).toEqual({ start: madridTime(8, 5), listed: 5, same: true, index: 4 });
+
+    // Back on the list, the search over: no sign; the bus row leads with its mode chain: walk minutes, the line's badge.
+    await page.goBack();
+    await expect(progress(page)).toBeHidden();
+    const bus = row(page, '06:00 - 06:30').filter({ has: page.locator('.travel-mode.bus') });
+    await expect(bus.locator('.leg-mode')).toHaveCount(3);
+    await expect(bus.locator('.chain-arrow')).toHaveCount(2);
+    await expect(bus.locator('.leg-minutes')).toHaveText(['7m', '5m']);
+    await expect(bus.locator('.route-badge')).toHaveText('27');
+    await expect(bus.locator('.route-badge')).toHaveCSS('background-color', 'rgb(227, 6, 19)');
+
+    // Forward to the details again: the start confirms the itinerary tapped, not the row now in its place.
+    await page.goForward();
+    await expect(page.locator('#planned-itinerary-selected .itinerary-start-end')).toHaveText('08:05 - 08:47');
+    await page.locator('#planned_start_trip').click();
+    await expect(page.locator('#page_multimodal_trip_tracking')).toBeVisible();
+    const confirms = await platform.requests('CONFIRM_ITINERARY');
+    expect(confirms).toHaveLength(1);
+    expect(JSON.parse(confirms[0].body).itinerary.startTime).toBe(madridTime(8, 5));
   });
-  expect(choice).toEqual({ start: madridTime(8, 5), listed: 4, same: true, index: 3 });
-
-  // Back on the list the bus row leads with its mode chain: walk minutes, the line's badge.
-  await page.goBack();
-  const bus = row(page, '06:00 - 06:30');
-  await expect(bus.locator('.leg-mode')).toHaveCount(3);
-  await expect(bus.locator('.chain-arrow')).toHaveCount(2);
-  await expect(bus.locator('.leg-minutes')).toHaveText(['7m', '5m']);
-  await expect(bus.locator('.route-badge')).toHaveText('27');
-  await expect(bus.locator('.route-badge')).toHaveCSS('background-color', 'rgb(227, 6, 19)');
-  // Choosing again from the re-sorted list opens the row now tapped.
-  await bus.click();
-  await expect(page.locator('#planned-itinerary-selected .itinerary-start-end')).toHaveText('06:00 - 06:30');
-});
+}

@@ -119,9 +119,10 @@ test.describe('Madrid planning chain', () => {
     await expect(rows(page)).toHaveCount(3);
     await expect(loader(page)).toBeHidden();
 
-    // Neither an error nor a plan: nothing listed, nothing said.
+    // Neither an error nor a plan: no planning answer, so a failed request.
     await platform.fail({ key: 'GET_TRIPS', status: 200, body: '{"requestParameters": {}}' });
     await search();
+    await expect(toast(page)).toHaveText('Error in GET_TRIPS, 200 parsererror');
     await expect(loader(page)).toBeHidden();
     await expect(rows(page)).toHaveCount(0);
   });

@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { appDialog, expect, pagesShown, recordPageShows, seedPreferences, test } from './fixtures.ts';
 import { madridSearchForm, madridWalkFixture, openPlanner, openPlannerAs, planningAnswer, rows, toast } from './planner-steps.ts';
-import { addUser } from './sign-in.ts';
+import { addUser, enterPin, firstSignIn } from './sign-in.ts';
 
 const tracking = (page: Page) => page.locator('#page_multimodal_trip_tracking');
 const saved = (page: Page) => page.evaluate(() => window.GlobalApp!.gpsTracking.getSavedLocations());
@@ -50,6 +50,8 @@ test('anonymous: the offer after a kill, the rebuilt trip records on into the sa
   await openPlanner(page, 'Madrid', '?device=sim');
   await recordTrip(page, context, platform);
   const before = await saved(page);
+  const { uploadKey } = JSON.parse((await tripParams(page))!);
+  expect(uploadKey).toMatch(/^[0-9a-f-]{36}$/);
 
   await page.reload();
   await expect(appDialog(page).text).toHaveText(OFFER);
@@ -60,7 +62,8 @@ test('anonymous: the offer after a kill, the rebuilt trip records on into the sa
   await expect(page.locator('#planned-route-steps')).not.toBeEmpty();
   expect(await saved(page)).toEqual(before);
   expect(await page.evaluate(() => window.GlobalApp!.gpsTracking.isTracking)).toBe(true);
-  expect(JSON.parse((await tripParams(page))!).id_itinerary).toBe('');
+  // The record written anew by the restart keeps the trip's upload key.
+  expect(JSON.parse((await tripParams(page))!)).toMatchObject({ id_itinerary: '', uploadKey, registered: false });
 
   // A fix while in the background leaves the marker; back in the foreground it follows the fix.
   const markerAt = () => page.evaluate(() => (window as unknown as { PlannedTripApp: { tracking: { location: { getPosition(): unknown } | null } } }).PlannedTripApp.tracking.location?.getPosition() ?? null);
@@ -75,6 +78,7 @@ test('anonymous: the offer after a kill, the rebuilt trip records on into the sa
   expect(traces.map((f) => f.la)).toEqual([...expectedLatitudes.slice(0, 30), '40.419900', ...expectedLatitudes.slice(30)]);
   expect(traces.every((f) => f.r === '')).toBe(true);
   await expect(toast(page)).toContainText('locations: 33');
+  expect((await platform.requests('INSERT_POS')).map((u) => u.idempotencyKey)).toEqual([uploadKey]);
 });
 
 test('registered: signed in again with the protected PIN, no login screen, the planned id kept', async ({ page, context, platform }) => {
@@ -149,27 +153,80 @@ test.describe('a record that cannot be used: no offer, the fixes kept, the recor
   }
 });
 
-test('a protected PIN that cannot be read: the trip waits for a sign-in, nothing is removed', async ({ page }) => {
+test.describe('a signed-in trip whose protected PIN cannot be read', () => {
+  const SIGN_IN = 'This trip was recorded while signed in: sign in to resume it';
+  const unreadable = JSON.stringify({ iv: 'AAAAAAAAAAAAAAAA', ct: 'AAAAAAAAAAAAAAAAAAAAAAAA' });
+  const record = JSON.stringify({ city: 'Madrid', type: 'unplanned', pincode: unreadable, registered: true, uploadKey: '3c9e4a1b-7d2f-4e6a-8b0c-5d1e2f3a4b5c' });
+  const unplanned = (page: Page) => page.locator('#page_unplanned_trip');
+
+  /** A registered user on this device, then a killed trip of theirs whose PIN key is gone. */
+  async function killedSignedInTrip(page: Page, query: string): Promise<void> {
+    const user = { userName: `resume.pin.${Date.now()}.${query ? 'sim' : 'web'}`, password: 'Walk-2026' };
+    await addUser(page, user);
+    await seedPreferences(page, prefs);
+    await page.goto(`/${query}`);
+    await firstSignIn(page, user, '2468');
+    await page.evaluate((d) => {
+      const fixes = d.fixes.map((f) => ({ t: String(f.time), la: f.latitude.toFixed(6), lo: f.longitude.toFixed(6), r: '' }));
+      localStorage.setItem('trip_locations', JSON.stringify(fixes));
+      localStorage.setItem('trip_params', d.record);
+    }, { fixes: FIXES.slice(0, 2), record });
+    await page.reload();
+    await expect(appDialog(page).text).toContainText('with 2 locations');
+    await appDialog(page).ok();
+    await expect(appDialog(page).text).toHaveText(SIGN_IN);
+    await appDialog(page).ok();
+    await expect(page.locator('#page_pin')).toBeVisible();
+  }
+
+  test('simulated phone: told to sign in, taken to the PIN screen; after the sign-in the trip resumes', async ({ page }) => {
+    await killedSignedInTrip(page, '?device=sim');
+    await enterPin(page, '2468');
+    await expect(unplanned(page)).toBeVisible({ timeout: 10_000 });
+    await expect.poll(() => page.evaluate(() => window.GlobalApp!.gpsTracking.isTracking)).toBe(true);
+    expect(await page.evaluate(() => window.GlobalApp!.isAnonymousUser)).toBe(false);
+    expect(await saved(page)).toHaveLength(2);
+    await expect.poll(async () => JSON.parse((await tripParams(page)) ?? '{}')).toMatchObject({ uploadKey: '3c9e4a1b-7d2f-4e6a-8b0c-5d1e2f3a4b5c', registered: true });
+  });
+
+  test('plain browser: an anonymous entry leaves the trip stored and not rebuilt; the next registered sign-in offers it again', async ({ page }) => {
+    await killedSignedInTrip(page, '');
+    await page.goBack();
+    await page.locator('#anonymous_user').click();
+    await expect(page.locator('#page_map')).toBeVisible();
+    await page.waitForTimeout(2500);
+    await expect(unplanned(page)).toBeHidden();
+    expect(await page.evaluate(() => window.GlobalApp!.gpsTracking.isTracking)).toBe(false);
+    expect(await tripParams(page)).toBe(record);
+    expect(await saved(page)).toHaveLength(2);
+
+    if (!(await page.locator('#panel_menu.open').isVisible())) await page.locator('#main_menu').click();
+    await page.locator('#panel_menu .logout').click();
+    await expect(page.locator('#page_start')).toBeVisible();
+    await page.locator('#registered_user').click();
+    await enterPin(page, '2468');
+    await expect(appDialog(page).text).toContainText('with 2 locations', { timeout: 10_000 });
+    await appDialog(page).ok();
+    await expect(unplanned(page)).toBeVisible({ timeout: 10_000 });
+    await expect.poll(() => page.evaluate(() => window.GlobalApp!.gpsTracking.isTracking)).toBe(true);
+    expect(await page.evaluate(() => window.GlobalApp!.isAnonymousUser)).toBe(false);
+    expect(await saved(page)).toHaveLength(2);
+  });
+});
+
+test("an anonymous trip whose protected PIN cannot be read resumes as the anonymous trip it was", async ({ page }) => {
   await seedPreferences(page, prefs);
   await page.goto('/?device=sim');
   await expect(page.locator('#anonymous_user')).toBeVisible();
-  const record = JSON.stringify({
-    city: 'Madrid', type: 'planned', pincode: JSON.stringify({ iv: 'AAAAAAAAAAAAAAAA', ct: 'AAAAAAAAAAAAAAAAAAAAAAAA' }),
-    plan: { data: {} }, current_itineraries: [madridWalkFixture()[0] ?? {}], current_itinerary_index: 0, id_itinerary: '5',
-  });
+  const record = JSON.stringify({ city: 'Madrid', type: 'unplanned', pincode: '{"iv":"AAAAAAAAAAAAAAAA","ct":"AAAA"}', registered: false, uploadKey: '5e1f2a3b-4c5d-4e6f-8a7b-9c0d1e2f3a4b' });
   await page.evaluate((d) => {
-    const fixes = d.fixes.map((f) => ({ t: String(f.time), la: f.latitude.toFixed(6), lo: f.longitude.toFixed(6), r: '5' }));
-    localStorage.setItem('trip_locations', JSON.stringify(fixes));
+    localStorage.setItem('trip_locations', JSON.stringify(d.fixes.map((f) => ({ t: String(f.time), la: f.latitude.toFixed(6), lo: f.longitude.toFixed(6), r: '' }))));
     localStorage.setItem('trip_params', d.record);
   }, { fixes: FIXES.slice(0, 2), record });
-  const lines: string[] = [];
-  page.on('console', (m) => lines.push(m.text()));
   await page.reload();
-  await expect(appDialog(page).text).toContainText('with 2 locations');
   await appDialog(page).ok();
-  await expect.poll(() => lines.some((l) => l.includes('protected PIN cannot be read'))).toBe(true);
-  await expect(page.locator('#anonymous_user')).toBeVisible();
-  expect(await page.evaluate(() => window.GlobalApp!.resumeTripPending)).toBe(true);
-  expect(await tripParams(page)).toBe(record);
+  await expect(page.locator('#page_unplanned_trip')).toBeVisible({ timeout: 10_000 });
+  await expect.poll(() => page.evaluate(() => window.GlobalApp!.gpsTracking.isTracking)).toBe(true);
+  expect(await page.evaluate(() => window.GlobalApp!.isAnonymousUser)).toBe(true);
   expect(await saved(page)).toHaveLength(2);
 });

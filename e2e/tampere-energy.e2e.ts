@@ -23,7 +23,7 @@ function isoWeek(ms: number): number {
 }
 
 function expectedLabel(unit: string, ms: number, names: typeof EN): string {
-  if (unit === 'DAY') return names.days[tampereDate(ms).weekday];
+  if (unit === 'DAY') return `${names.days[tampereDate(ms).weekday]} ${tampereDate(ms).d}`;
   if (unit === 'WEEK') return String(isoWeek(ms));
   return names.months[tampereDate(ms).m - 1];
 }
@@ -43,6 +43,10 @@ async function expectCharts(page: Page, label: string, names: typeof EN): Promis
     await expect(table.locator('th')).toHaveText(answer.values.map((v) => expectedLabel(unit, v.timeUnit, names)));
     await expect(table.locator('td')).toHaveText(answer.values.map((v) => String(v.value)));
   }
+  // Each day of the daily chart is a category of its own, so the line never folds back.
+  const labels = await page.evaluate(() => ((window as unknown as { TampereApp: { energyConsumption: { chartData(unit: string): { labels: string[] } } } }).TampereApp.energyConsumption.chartData('DAY')).labels);
+  expect(labels).toEqual(answers[0].values.map((v) => expectedLabel('DAY', v.timeUnit, names)));
+  expect(new Set(labels).size).toBe(answers[0].values.length);
 }
 
 for (const [where, query] of [['in the browser', ''], ['on the phone', '?device=sim']]) {

@@ -70,7 +70,8 @@ test('a car search from the position: the query, one marker per car park by stat
   await expect(mapPage(page)).toBeVisible();
   await expect(loader(page)).toBeHidden();
 
-  expect(await recordedQueries(page, 'GET_PARKING_OPTIONS')).toEqual([{ radius: '2500', latitude: '61.4981', longitude: '23.7605' }]);
+  // The query exactly as built: no cache-busting parameter.
+  expect((await (await page.request.get('/__control/requests?key=GET_PARKING_OPTIONS')).json()).map((r: { query: object }) => r.query)).toEqual([{ radius: '2500', latitude: '61.4981', longitude: '23.7605' }]);
   const [answer] = (await answersTo(page, 'GET_PARKING_OPTIONS')) as Array<{ location: Location[] }>;
   const carParks = answer.location.filter((l) => l.type === 'CAR___PARKING');
   const expected = carParks.map((l) => markerOf(l.status)).filter((m) => m !== null);
@@ -85,8 +86,9 @@ test('a car search from the position: the query, one marker per car park by stat
   await expect(mapPage(page).locator('img.leaflet-marker-icon')).toHaveCount(expected.length + 1);
 
   const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('parking_list') ?? 'null'));
-  expect(stored).toMatchObject({ transportMode: 'car', searchLocation: { lat: 61.4981, lng: 23.7605 } });
-  expect(stored.location).toHaveLength(answer.location.length);
+  // The answer as received, members such as id and freeSpaces included, with the vehicle and the place added.
+  expect(stored).toEqual({ ...answer, transportMode: 'car', searchLocation: { lat: 61.4981, lng: 23.7605 } });
+  expect(stored.location[0]).toHaveProperty('id');
 
   // Two taps, two info windows open together, as text.
   const full = expected.findIndex((m) => m.title === 'Parking Full');
@@ -142,7 +144,7 @@ test('failures keep the last search: a 500, a time-out, an unknown place; an emp
 
   await platform.fail({ key: 'GET_PARKING_OPTIONS', status: 500, statusText: 'Internal Server Error' });
   await page.locator('#buttonGetParkingSpots').click();
-  await expect(toast(page)).toHaveText('jp-ta-parking-error\nfindParkingOptions 500 Internal Server Error');
+  await expect(toast(page)).toHaveText('Failed to retrieve parking options!\nfindParkingOptions 500 Internal Server Error');
   await expect(loader(page)).toBeHidden();
   await expect(searchPage(page)).toBeVisible();
   expect(await page.evaluate(() => localStorage.getItem('parking_list'))).toBeNull();
@@ -158,7 +160,7 @@ test('failures keep the last search: a 500, a time-out, an unknown place; an emp
   await expect.poll(async () => (await recordedQueries(page, 'GET_PARKING_OPTIONS')).length).toBe(3);
   await expect(loader(page)).toBeVisible();
   await page.clock.fastForward(20_500);
-  await expect(toast(page)).toHaveText('jp-ta-parking-error\nfindParkingOptions 0 timeout');
+  await expect(toast(page)).toHaveText('Failed to retrieve parking options!\nfindParkingOptions 0 timeout');
   await expect(loader(page)).toBeHidden();
   await expect(searchPage(page)).toBeVisible();
   expect(await page.evaluate(() => localStorage.getItem('parking_list'))).toBe(kept);

@@ -69,8 +69,9 @@ test('full storage during a trip: the user is told once, and every fix is upload
   await expect(page.locator('#anonymous_user')).toBeVisible();
   expect(await saved(page)).toEqual(stored(route(0, 78)));
 
-  // The trip goes on after the kill; full again, the last fixes live in memory only and are sent all the same.
-  expect(await page.evaluate(() => window.GlobalApp!.gpsTracking.startTripTracking(''))).toBe(true);
+  // The trip is taken up again after the kill; full again, the last fixes live in memory only and are sent all the same.
+  await page.evaluate(() => window.GlobalApp!.gpsTracking.continueStoredTrip(null, () => void window.GlobalApp!.gpsTracking.startTripTracking('')));
+  await expect.poll(() => page.evaluate(() => window.GlobalApp!.gpsTracking.isTracking)).toBe(true);
   await storageFull(page, true);
   await play(page, route(78, 80));
   await expect.poll(() => saved(page)).toHaveLength(80);
@@ -84,22 +85,30 @@ test('full storage during a trip: the user is told once, and every fix is upload
   expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('trip_locations')))).toEqual([]);
 });
 
-test('an upload answer whose id is of the wrong type is a failed upload: the trace is kept and sent again', async ({ page, platform }) => {
+test('an upload answer that refuses the trace or is no object is a failed upload: the trace is kept and sent again', async ({ page, platform }) => {
   await startAnonymousTrip(page);
   await play(page, route(0, 3));
   await expect.poll(() => saved(page)).toHaveLength(3);
   const stop = () => page.evaluate(() => window.GlobalApp!.gpsTracking.stopTripTracking(() => {}));
-  const bodies = ['{"r":{"id":7}}', '{"r":["a","b"]}', '{"r":false}', '{"r":1e999}', '{"r":9007199254740993}', '["4242"]'];
-  for (const body of bodies) {
+  const refusals: Array<[string, string]> = [
+    ['{"error":{"msg":"trace refused"}}', '200 trace refused'],
+    ['{"r":"9001","error":"quota exceeded"}', '200 quota exceeded'],
+    ['["4242"]', '200 parsererror'],
+    ['null', '200 parsererror'],
+  ];
+  for (const [body, reason] of refusals) {
     await platform.fail({ key: 'INSERT_POS', status: 200, body });
     await stop();
-    await expect(page.locator('#toast'), body).toHaveText('Problem sending gps locations, 200 parsererror');
+    await expect(page.locator('#toast'), body).toHaveText(`Problem sending gps locations, ${reason}`);
     expect(await page.evaluate(() => window.GlobalApp!.gpsTracking.isTracking)).toBe(true);
     expect(await saved(page)).toEqual(stored(route(0, 3)));
   }
+  // An id that is no plain id is no id: the trip is sent.
+  await platform.fail({ key: 'INSERT_POS', status: 200, body: '{"r":"<img src=x onerror=alert(1)>"}' });
   await stop();
   await expect(page.locator('#toast')).toHaveText('Trip sended correcty, but you cannot get incentives as anonymous user, locations: 3');
+  expect(await saved(page)).toEqual([]);
   const uploads = await platform.requests('INSERT_POS');
-  expect(uploads).toHaveLength(bodies.length + 1);
+  expect(uploads).toHaveLength(refusals.length + 1);
   expect(new Set(uploads.map((u) => u.body)).size).toBe(1);
 });

@@ -52,24 +52,28 @@ test.describe('trip recording in the simulated phone', () => {
     expect((await simCalls(page, 'backgroundLocation')).filter((c) => c.op === 'finish')).toHaveLength(3);
     expect(await page.evaluate(() => window.GlobalApp!.currentSpeed)).toBe(2);
 
-    // A kill keeps the trace.
+    // A kill keeps the trace; with no resume record beside it, the next start sends it as a trip of its own.
     await page.reload();
     await expect(page.locator('#anonymous_user')).toBeVisible();
     expect(await saved(page)).toHaveLength(3);
     expect(await start(page, '')).toBe(true);
-    await page.evaluate((f) => window.simPhone!.location.fix(f), { latitude: 40.417, longitude: -3.7029, speed: 0, time: 1_767_000_018_000 });
-    await expect.poll(() => saved(page)).toHaveLength(4);
+    await expect.poll(async () => (await platform.requests('INSERT_POS')).length).toBe(1);
+    const later = [{ latitude: 40.417, longitude: -3.7029, speed: 0, time: 1_767_000_018_000 }, { latitude: 40.4171, longitude: -3.7028, speed: 0, time: 1_767_000_024_000 }];
+    await page.evaluate((f) => f.forEach((x) => window.simPhone!.location.fix(x)), later);
+    await expect.poll(() => saved(page)).toHaveLength(2);
 
     await stop(page);
-    await expect(page.locator('#toast')).toHaveText('Trip sended correcty, but you cannot get incentives as anonymous user, locations: 4');
+    await expect(page.locator('#toast')).toHaveText('Trip sended correcty, but you cannot get incentives as anonymous user, locations: 2');
     expect(await ended(page)).toEqual(['']);
     expect(await tracking(page)).toBe(false);
     await expect(page.locator('#panel_menu .menu-unplanned-trip')).not.toHaveClass(/menu-spinning/);
     expect(await page.evaluate(() => localStorage.getItem('trip_locations'))).toBeNull();
-    const [upload] = await platform.requests('INSERT_POS');
-    expect(upload.method).toBe('PUT');
-    expect(upload.contentType).toMatch(/^text\/plain/);
-    expect(JSON.parse(upload.body).traces).toHaveLength(4);
+    const uploads = await platform.requests('INSERT_POS');
+    expect(uploads.map((u) => [u.method, u.contentType.split(';')[0]])).toEqual([['PUT', 'text/plain'], ['PUT', 'text/plain']]);
+    expect(uploads.map((u) => JSON.parse(u.body).traces.map((f: { t: string }) => f.t))).toEqual([
+      ['1767000000000', '1767000006000', '1767000012000'],
+      ['1767000018000', '1767000024000'],
+    ]);
     expect((await simCalls(page, 'backgroundLocation')).at(-1)?.op).toBe('stop');
   });
 

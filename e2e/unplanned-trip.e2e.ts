@@ -92,10 +92,10 @@ test('simulated phone, registered: the live track, offline fixes off the map and
   await expect(bar(page, 'in-progress')).toBeVisible();
   await expect(bar(page, 'stopped')).toBeHidden();
   await expect(screen(page).locator('h1')).toContainText('Unplanned trip in progress');
-  await expect.poll(() => tripParams(page)).not.toBeNull();
+  await expect.poll(async () => JSON.parse((await tripParams(page)) ?? '{}').pincode).toBeTruthy();
   const record = JSON.parse((await tripParams(page))!);
-  expect(Object.keys(record)).toEqual(['city', 'type', 'pincode']);
-  expect(record).toMatchObject({ city: 'Madrid', type: 'unplanned' });
+  expect(Object.keys(record)).toEqual(['city', 'type', 'pincode', 'registered', 'uploadKey']);
+  expect(record).toMatchObject({ city: 'Madrid', type: 'unplanned', registered: true });
   expect(record.pincode).not.toContain('2468');
 
   const fixes = walk(50);

@@ -43,7 +43,7 @@ async function selectPlan(page: Page): Promise<void> {
 
 test('Madrid in the browser: save, list, apply and remove a usual plan', async ({ page, context, platform }) => {
   await openPlannerAs(page, 'Madrid', MARIA);
-  await expect(page.locator('#mjp_usual_plans')).toBeVisible();
+  await expect(page.locator('#usual_plans_container')).toBeVisible();
   const userId = await page.evaluate(() => window.GlobalApp!.userId);
   await seedPlans(page, [
     { planName: '<b>x</b>', data: plan('Madrid', 'Calle <i>Mayor</i>', 'Gran Vía, 28, Centro') },

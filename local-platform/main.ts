@@ -3,9 +3,9 @@
  * end-to-end tests use: `npm run serve`, then open the printed address.
  */
 import { createServer, type Server } from 'node:http';
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, realpathSync, statSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, resolve } from 'node:path';
+import { extname, join, relative, resolve, sep, isAbsolute } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { FRAMING_HEADERS } from '../scripts/csp.ts';
 import { createPlatform } from './platform.ts';
@@ -37,6 +37,29 @@ export interface ServedApp {
   close(): Promise<void>;
 }
 
+/**
+ * The file a path names inside the build folder, or null. Checked on the
+ * resolved path (symbolic links followed), so neither `..` nor a sibling
+ * folder whose name starts like the root's gets out of it.
+ */
+export function fileInside(root: string, pathname: string): string | null {
+  let real: string;
+  let file: string;
+  try {
+    real = realpathSync(root);
+    file = realpathSync(join(real, pathname === '/' ? 'index.html' : pathname));
+  } catch {
+    return null;
+  }
+  const rel = relative(real, file);
+  if (rel === '' || rel === '..' || rel.startsWith(`..${sep}`) || isAbsolute(rel)) return null;
+  try {
+    return statSync(file).isFile() ? file : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Starts the app and the local platform in this process; resolves once it listens. */
 export function serveApp({ root, port, host }: ServeOptions): Promise<ServedApp> {
   if (!existsSync(join(root, 'index.html'))) {
@@ -57,8 +80,8 @@ export function serveApp({ root, port, host }: ServeOptions): Promise<ServedApp>
         res.end('Bad Request');
         return;
       }
-      const file = normalize(join(root, pathname === '/' ? 'index.html' : pathname));
-      if (!file.startsWith(root) || !existsSync(file) || !statSync(file).isFile()) {
+      const file = fileInside(root, pathname);
+      if (!file) {
         res.statusCode = 404;
         res.end('Not Found');
         return;

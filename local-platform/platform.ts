@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { type Answer, json, parseJson, readBody, send, text } from './http.ts';
+import { type Answer, BodyTooLarge, json, parseJson, readBody, send, text } from './http.ts';
 import { modules } from './modules/index.ts';
 import { matchServicePath } from './services.ts';
 import { tileAnswer } from './tiles.ts';
@@ -67,6 +67,7 @@ function record(state: PlatformState, key: string, req: IncomingMessage, url: UR
     contentType: String(req.headers['content-type'] ?? ''),
     cookie: String(req.headers.cookie ?? ''),
     body,
+    idempotencyKey: String(req.headers['idempotency-key'] ?? ''),
   });
   state.requests.set(key, list);
 }
@@ -82,6 +83,20 @@ function takeFailure(state: PlatformState, key: string): Failure | undefined {
   return failure;
 }
 
+/** Most copies a forced answer's `repeat` makes. */
+const MAX_REPEAT = 1_000_000;
+const REPEAT_MARK = '"$repeat"';
+
+/** A forced answer's text, its `repeat` list made now (the control request stays small). */
+function failureBody(failure: Failure): string {
+  if (!failure.repeat) return failure.body ?? '';
+  const item = JSON.stringify(failure.repeat.item ?? null);
+  const list = `[${new Array<string>(failure.repeat.count).fill(item).join(',')}]`;
+  const body = failure.body ?? REPEAT_MARK;
+  const at = body.indexOf(REPEAT_MARK);
+  return at < 0 ? body : body.slice(0, at) + list + body.slice(at + REPEAT_MARK.length);
+}
+
 async function control(state: PlatformState, req: IncomingMessage, url: URL, body: string): Promise<Answer> {
   const op = url.pathname.slice('/__control/'.length);
   const method = req.method ?? 'GET';
@@ -92,14 +107,20 @@ async function control(state: PlatformState, req: IncomingMessage, url: URL, bod
   if (op === 'fail' && method === 'POST') {
     const spec = parseJson(body) as Partial<Failure & { key: string; times: number }> | undefined;
     if (!spec || typeof spec.key !== 'string' || typeof spec.status !== 'number') {
-      return json({ error: 'expected {key, status, statusText?, body?, delayMs?, times?}' }, 400);
+      return json({ error: 'expected {key, status, statusText?, body?, repeat?, delayMs?, times?, handled?}' }, 400);
+    }
+    const repeat = spec.repeat;
+    if (repeat !== undefined && !(typeof repeat === 'object' && repeat !== null && Number.isInteger(repeat.count) && repeat.count >= 0 && repeat.count <= MAX_REPEAT)) {
+      return json({ error: `repeat: expected {item, count} with count 0 to ${MAX_REPEAT}` }, 400);
     }
     state.failures.set(spec.key, {
       status: spec.status,
       statusText: spec.statusText,
       body: spec.body,
+      repeat: repeat && { item: repeat.item, count: repeat.count },
       delayMs: Math.max(0, Number(spec.delayMs ?? 0)),
       remaining: spec.times === undefined ? 1 : Math.max(0, Math.floor(spec.times)),
+      handled: spec.handled === true,
     });
     return json({ ok: true });
   }
@@ -115,13 +136,30 @@ async function control(state: PlatformState, req: IncomingMessage, url: URL, bod
 
 async function answerFor(state: PlatformState, route: Route, req: IncomingMessage, url: URL, body: string): Promise<Answer> {
   const failure = takeFailure(state, route.key);
-  if (failure) {
-    if (failure.delayMs) await new Promise((r) => setTimeout(r, failure.delayMs));
-    return { status: failure.status, statusText: failure.statusText, body: failure.body ?? '', contentType: 'application/json; charset=utf-8' };
-  }
   const handler = Object.hasOwn(handlers, route.key) ? handlers[route.key] : undefined;
-  if (!handler) return text(`${route.key} is not available on the local platform`, 501);
-  return handler({ route, method: req.method ?? 'GET', path: url.pathname, query: url.searchParams, body, headers: req.headers, state });
+  const handle = () =>
+    handler ? handler({ route, method: req.method ?? 'GET', path: url.pathname, query: url.searchParams, body, headers: req.headers, state }) : text(`${route.key} is not available on the local platform`, 501);
+  if (failure) {
+    // A lost answer: the call did its work, its answer never arrives as sent.
+    if (failure.handled) await handle();
+    if (failure.delayMs) await new Promise((r) => setTimeout(r, failure.delayMs));
+    if (failure.status === 0) return { status: 0, reset: true };
+    return { status: failure.status, statusText: failure.statusText, body: failureBody(failure), contentType: 'application/json; charset=utf-8' };
+  }
+  return handle();
+}
+
+/** Test sessions kept at once; the one used longest ago goes first. */
+export const MAX_SESSIONS = 1000;
+
+/** The state of a session, made on first use; every use makes it the most recent. */
+export function stateOf(states: Map<string, PlatformState>, session: string): PlatformState {
+  const state = states.get(session) ?? freshState();
+  // A Map keeps insertion order: re-inserting moves the session to the end.
+  states.delete(session);
+  states.set(session, state);
+  while (states.size > MAX_SESSIONS) states.delete(states.keys().next().value as string);
+  return state;
 }
 
 export function createPlatform(): Platform {
@@ -151,13 +189,7 @@ export function createPlatform(): Platform {
       const isControl = url.pathname.startsWith('/__control/');
       const route = isControl ? null : routeOf(url.pathname);
       if (!isControl && !route) return false;
-      const session = sessionOf(req);
-      if (!states.has(session)) {
-        // Bounded: old test sessions are dropped first.
-        if (states.size >= 500) states.delete(states.keys().next().value as string);
-        states.set(session, freshState());
-      }
-      const state = states.get(session) as PlatformState;
+      const state = stateOf(states, sessionOf(req));
       try {
         const body = await readBody(req);
         if (isControl) {
@@ -168,7 +200,11 @@ export function createPlatform(): Platform {
         record(state, r.key, req, url, body);
         send(res, await answerFor(state, r, req, url, body));
       } catch (err) {
-        send(res, text(`local platform error: ${(err as Error).message}`, 500));
+        if (err instanceof BodyTooLarge) {
+          send(res, { ...text('request body too large', 413), statusText: 'Payload Too Large', headers: { Connection: 'close' } });
+        } else {
+          send(res, text(`local platform error: ${(err as Error).message}`, 500));
+        }
       }
       return true;
     },

@@ -10,6 +10,8 @@ export interface RecordedRequest {
   contentType: string;
   cookie: string;
   body: string;
+  /** The `Idempotency-Key` header, "" when none came. */
+  idempotencyKey: string;
 }
 
 /** An answer forced by `/__control/fail` on the next calls to one key. */
@@ -17,9 +19,13 @@ export interface Failure {
   status: number;
   statusText?: string;
   body?: string;
+  /** A long list made at answer time: `count` copies of `item`, in place of `"$repeat"` in `body` (or as the body). */
+  repeat?: { item: unknown; count: number };
   delayMs: number;
   /** Calls still to fail; 0 means until reset. */
   remaining: number;
+  /** The call is handled as usual (what it stores is stored) and only its answer is replaced: an answer lost on the way. */
+  handled: boolean;
 }
 
 /** The state of one test session: recordings, forced failures, and each module's data. */

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, createServer, type Rollup } from 'vite';
-import { contentSecurityPolicy, contentSecurityPolicyPlugin } from './csp.ts';
+import { contentSecurityPolicy, contentSecurityPolicyPlugin, nativeOrigins } from './csp.ts';
 
 const directive = (policy: string, name: string) => policy.split('; ').find((d) => d.startsWith(`${name} `)) ?? '';
 
@@ -21,10 +21,26 @@ describe('content policy builder', () => {
       DEV: true,
     });
     const hosts = 'https://services.example.org https://a.tiles.example.net';
-    expect(directive(policy, 'connect-src')).toBe(`connect-src 'self' ${hosts}`);
-    expect(directive(policy, 'img-src')).toBe(`img-src 'self' data: blob: ${hosts}`);
-    expect(directive(policy, 'frame-src')).toBe(`frame-src 'self' ${hosts}`);
-    expect(directive(policy, 'script-src')).toBe("script-src 'self'");
+    const self = "'self' https://localhost capacitor://localhost";
+    expect(directive(policy, 'connect-src')).toBe(`connect-src ${self} ${hosts}`);
+    expect(directive(policy, 'img-src')).toBe(`img-src ${self} data: blob: ${hosts}`);
+    expect(directive(policy, 'frame-src')).toBe(`frame-src ${self} ${hosts}`);
+    expect(directive(policy, 'script-src')).toBe(`script-src ${self}`);
+  });
+
+  it("lets the phones' web view origins through wherever the app's own origin goes, and nothing more", () => {
+    expect(nativeOrigins()).toEqual(['https://localhost', 'capacitor://localhost']);
+    expect(nativeOrigins({ androidScheme: 'http', hostname: 'app.local' })).toEqual(['http://app.local', 'capacitor://app.local']);
+    const policy = contentSecurityPolicy('production', {});
+    // What the page loads and connects to; objects, <base> and form posts stay the page's own.
+    const LOADS = ['default-src', 'script-src', 'style-src', 'img-src', 'font-src', 'connect-src', 'frame-src'];
+    for (const d of policy.split('; ')) {
+      const [name, ...sources] = d.split(' ');
+      if (LOADS.includes(name)) expect(sources.slice(0, 3), d).toEqual(["'self'", ...nativeOrigins()]);
+      else expect(sources, d).toEqual(["'self'"]);
+    }
+    expect(directive(policy, 'script-src')).not.toMatch(/unsafe|\*|data:/);
+    expect(directive(policy, 'default-src')).toBe("default-src 'self' https://localhost capacitor://localhost");
   });
 });
 

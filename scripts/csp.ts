@@ -1,9 +1,18 @@
 /**
  * The entry page's content policy: scripts from the app's own origin only (no
  * inline or evaluated code), inline styles (the map library positions tiles with
- * them), and connections to the hosts the installation's settings name.
+ * them), and connections to the hosts the installation's settings name. The
+ * phone apps' web views serve the same page from an origin of their own, which
+ * stands beside 'self' wherever 'self' does.
  */
 import type { Connect, Plugin } from 'vite';
+import capacitorConfig from '../capacitor.config.ts';
+
+/** The origins the Android and iOS web views serve the app from. */
+export function nativeOrigins(server = capacitorConfig.server ?? {}): string[] {
+  const host = server.hostname ?? 'localhost';
+  return [`${server.androidScheme ?? 'https'}://${host}`, `${server.iosScheme ?? 'capacitor'}://${host}`];
+}
 
 export function contentSecurityPolicy(mode: string, env: Record<string, unknown>): string {
   const origins = new Set<string>();
@@ -17,16 +26,17 @@ export function contentSecurityPolicy(mode: string, env: Record<string, unknown>
     }
   }
   const hosts = [...origins].join(' ');
-  const connect = ["'self'", hosts, mode === 'development' ? 'ws: wss:' : ''].filter(Boolean).join(' ');
+  const self = ["'self'", ...nativeOrigins()].join(' ');
+  const connect = [self, hosts, mode === 'development' ? 'ws: wss:' : ''].filter(Boolean).join(' ');
   const withHosts = (base: string) => [base, hosts].filter(Boolean).join(' ');
   return [
-    "default-src 'self'",
-    "script-src 'self'",
-    "style-src 'self' 'unsafe-inline'",
-    withHosts("img-src 'self' data: blob:"),
-    "font-src 'self' data:",
+    `default-src ${self}`,
+    `script-src ${self}`,
+    `style-src ${self} 'unsafe-inline'`,
+    withHosts(`img-src ${self} data: blob:`),
+    `font-src ${self} data:`,
     `connect-src ${connect}`,
-    withHosts("frame-src 'self'"),
+    withHosts(`frame-src ${self}`),
     "object-src 'self'",
     "base-uri 'self'",
     "form-action 'self'",

@@ -1,5 +1,6 @@
 /** Boot: picks the runtime's platform, shows the first page and starts at window load. */
 import './styles/app.css';
+import './styles/icons.css';
 import { installPlatform, platform } from './platform/index.ts';
 import { hasNativeBridge } from './platform/native-shell.ts';
 import { GlobalApp, bindEvents } from './shell/app.ts';

@@ -3,6 +3,7 @@ import { readPlanningAnswer } from '../../src/genoa/planner/answer.ts';
 import { buildPlanningRequest } from '../../src/genoa/planner/request.ts';
 import type { PlatformState, RequestContext } from '../types.ts';
 import { clock24, genoa, genoaPlan, readGenoaRequest } from './genoa.ts';
+import { iamStore } from './iam.ts';
 
 const FROM = { lat: 44.4072, lng: 8.9339 };
 const TO = { lat: 44.3903, lng: 8.9731 };
@@ -50,8 +51,12 @@ describe('Genoa planner stand-in', () => {
     expect(ok.status).toBe(200);
   });
 
-  it('keeps usual trips per user', async () => {
-    const c = ctx('GET_USUAL_TRIPS', { userId: '2102' });
+  it('keeps usual trips per user, read and written by that user only', async () => {
+    const c = ctx('GET_USUAL_TRIPS', { userId: '2102' }, { headers: { cookie: 'iPlanetDirectoryPro=T-2102' } });
+    iamStore(c.state).tokens.set('T-2102', 'giulia.rossi');
+    const stranger = { ...c, headers: {} };
+    expect((await genoa.handlers!.GET_USUAL_TRIPS(stranger)).status).toBe(401);
+    expect((await genoa.handlers!.SET_USUAL_TRIPS({ ...stranger, method: 'POST', body: JSON.stringify({ userId: '2102', usualTrips: [] }) })).status).toBe(401);
     const seeded = JSON.parse((await genoa.handlers!.GET_USUAL_TRIPS(c)).body ?? '');
     expect(seeded).toHaveLength(2);
     const trip = { origin: 'A', destination: 'B', coords: '_h`nG{{ou@rhB_tF', tripname: 'A - B', timeStart: 0, timeEnd: 15, rating: '1', weekdays: 12 };
@@ -59,6 +64,7 @@ describe('Genoa planner stand-in', () => {
     expect((await save([{ origin: 'A' }])).status).toBe(400);
     expect((await save([trip])).status).toBe(200);
     expect(JSON.parse((await genoa.handlers!.GET_USUAL_TRIPS(c)).body ?? '')).toEqual([trip]);
-    expect(JSON.parse((await genoa.handlers!.GET_USUAL_TRIPS({ ...c, query: new URLSearchParams({ userId: '9' }) })).body ?? '')).toEqual([]);
+    expect((await genoa.handlers!.GET_USUAL_TRIPS({ ...c, query: new URLSearchParams({ userId: '2101' }) })).status).toBe(403);
+    expect((await genoa.handlers!.SET_USUAL_TRIPS({ ...c, method: 'POST', body: JSON.stringify({ userId: '2101', usualTrips: [trip] }) })).status).toBe(403);
   });
 });

@@ -12,6 +12,7 @@ import { slot, type PlatformModule, type RequestContext } from '../types.ts';
 import { isAnswer, sessionUser } from './iam.ts';
 import { planner, zonedMoment } from './planner.ts';
 import { hash, metres, type Point } from './planner-geometry.ts';
+import { earningCurrency } from './incentives.ts';
 
 const MIN = 60_000;
 const DAY = 24 * 60 * MIN;
@@ -28,7 +29,8 @@ const LINES = [
   { route: '35', stops: ['Brignole', 'Principe'] },
   { route: 'Metro', stops: ['Dinegro', 'Brin'], mode: 'SUBWAY' as const },
 ];
-const CURRENCY = { id: 7, currencyCustomName: 'GreenPoints', basicCurrency: 'Credits' };
+/** Genoa's trips earn in the city's own currency, the one its awards take. */
+const CURRENCY = earningCurrency('Genoa');
 
 const MODE_FLAGS = ['walkCheck', 'carCheck', 'bikeCheck', 'PTCheck'] as const;
 type ModeOptions = Record<(typeof MODE_FLAGS)[number], boolean>;
@@ -199,12 +201,12 @@ type UsualTrips = Map<string, unknown[]>;
 const usualTrips = (ctx: RequestContext): UsualTrips =>
   slot(ctx.state, 'genoa-usual-trips', () => new Map(Object.entries(structuredClone(seedUsualTrips) as Record<string, unknown[]>)));
 
-/** The user the request speaks for: the session's on the interface family, else the `userId` given. */
+/** The user the request speaks for: only the session's own, on every path. */
 function userOf(ctx: RequestContext, given: unknown): string | Answer {
-  const who = refusedOnInterface(ctx);
-  if (who && 'status' in who) return who;
   if (typeof given !== 'string' || given === '') return json({ message: 'userId is required' }, 400);
-  if (who && who.userId !== given) return json({ message: 'Not your record' }, 403);
+  const user = sessionUser(ctx);
+  if (isAnswer(user)) return user;
+  if (user.userId !== given) return { ...json({ message: 'Not your record' }, 403), statusText: 'Forbidden' };
   return given;
 }
 

@@ -14,7 +14,7 @@ describe('gazetteer stand-in', () => {
   it('sorts by distance to the given point and keeps to the box and the limit', () => {
     const fromSol = search('calle', { lat: 40.4168, lon: -3.7035, limit: 3 });
     expect(fromSol).toHaveLength(3);
-    expect(fromSol.map((e) => e.street)).toEqual(['Calle de Alcalá', 'Calle de Atocha', 'Calle Mayor']);
+    expect(fromSol.map((e) => e.street ?? e.name)).toEqual(['Calle Mayor', 'Calle de Alcalá', 'Calle de Atocha']);
     expect(search('calle', { bbox: [23, 61, 24.5, 61.7] })).toEqual([]);
   });
 
@@ -26,5 +26,22 @@ describe('gazetteer stand-in', () => {
   it('answers features the app client reads as street addresses', () => {
     const r = featureToResult(toFeature(nearest(40.4169, -3.7035)!))!;
     expect(r.address_components.slice(0, 3).map((c) => c.long_name)).toEqual(['1', 'Puerta del Sol', 'Centro']);
+  });
+
+  it('writes features as the real service does: province and region, keys and types, no empty members', () => {
+    const [house] = search('Via Roma 10 Genova');
+    expect(toFeature(house).properties).toEqual({
+      osm_type: 'N', osm_id: 1073, osm_key: 'place', osm_value: 'house', type: 'house',
+      housenumber: '10', street: 'Via Roma', district: 'Portoria', postcode: '16121',
+      city: 'Genova', county: 'Genova', state: 'Liguria', country: 'Italia', countrycode: 'IT',
+    });
+    const street = toFeature(search('Via XX Settembre', { limit: 50 }).find((e) => e.type === 'street')!).properties;
+    expect(street).toMatchObject({ osm_type: 'W', osm_key: 'highway', type: 'street', name: 'Via XX Settembre', extent: [8.934, 44.4075, 8.946, 44.404] });
+    expect(street).not.toHaveProperty('street');
+    const city = toFeature(search('genova')[0]).properties;
+    expect(city).toMatchObject({ type: 'city', osm_value: 'city', name: 'Genova', county: 'Genova' });
+    expect(city).not.toHaveProperty('city');
+    // Reverse geocoding lands on an address, not on the town around it.
+    expect(nearest(44.4073, 8.934)?.type).not.toBe('city');
   });
 });

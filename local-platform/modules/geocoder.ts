@@ -12,14 +12,32 @@ export interface GazetteerEntry {
   osm_id: number;
   city: string;
   country: string;
-  street: string;
-  housenumber: string;
-  district: string;
-  postcode: string;
+  /** A street feature leaves it out: the street is its name. */
+  street?: string;
+  housenumber?: string;
+  district?: string;
+  postcode?: string;
   lat: number;
   lon: number;
   name?: string;
+  /** Photon's feature type; "house" unless given. */
+  type?: 'house' | 'street' | 'district' | 'city';
+  osm_key?: string;
+  osm_value?: string;
+  /** [west, north, east, south], given for ways and areas as the real service does. */
+  extent?: [number, number, number, number];
+  /** Outside the three cities' own provinces. */
+  county?: string;
+  state?: string;
+  countrycode?: string;
 }
+
+/** The province (county), region (state) and country code the real service gives each city's places. */
+const REGIONS: Record<string, { county: string; state: string; countrycode: string }> = {
+  Madrid: { county: 'Área metropolitana de Madrid y Corredor del Henares', state: 'Comunidad de Madrid', countrycode: 'ES' },
+  Genova: { county: 'Genova', state: 'Liguria', countrycode: 'IT' },
+  Tampere: { county: 'Tampereen seutukunta', state: 'Pirkanmaa', countrycode: 'FI' },
+};
 
 const ENTRIES = gazetteer as GazetteerEntry[];
 /** Reverse geocoding finds nothing farther than this. */
@@ -35,24 +53,33 @@ function metres(aLat: number, aLon: number, bLat: number, bLon: number): number 
   return 2 * 6371008.8 * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
+const regionOf = (e: GazetteerEntry) => ({ ...REGIONS[e.city], ...(e.county ? { county: e.county } : {}), ...(e.state ? { state: e.state } : {}), ...(e.countrycode ? { countrycode: e.countrycode } : {}) });
+
+/** One entry as the real service writes it: members it has no value for are left out, never sent empty. */
 export function toFeature(e: GazetteerEntry) {
-  return {
-    type: 'Feature',
-    geometry: { type: 'Point', coordinates: [e.lon, e.lat] },
-    properties: {
-      osm_type: 'N',
-      osm_id: e.osm_id,
-      osm_key: e.name ? 'amenity' : 'place',
-      type: 'house',
-      ...(e.name ? { name: e.name } : {}),
-      housenumber: e.housenumber,
-      street: e.street,
-      district: e.district,
-      postcode: e.postcode,
-      city: e.city,
-      country: e.country,
-    },
+  const type = e.type ?? 'house';
+  const region = regionOf(e);
+  const properties: Record<string, unknown> = {
+    osm_type: type === 'house' ? 'N' : type === 'street' ? 'W' : 'R',
+    osm_id: e.osm_id,
+    osm_key: e.osm_key ?? (type === 'street' ? 'highway' : type === 'house' ? (e.name ? 'amenity' : 'place') : 'place'),
+    osm_value: e.osm_value ?? (type === 'street' ? 'residential' : type === 'house' ? (e.name ? 'attraction' : 'house') : type === 'city' ? 'city' : 'suburb'),
+    type,
+    name: e.name,
+    housenumber: e.housenumber,
+    street: e.street,
+    district: e.district,
+    postcode: e.postcode,
+    // A city's own feature carries no city member, as in real answers.
+    city: type === 'city' ? undefined : e.city,
+    county: region.county,
+    state: region.state,
+    country: e.country,
+    countrycode: region.countrycode,
+    extent: e.extent,
   };
+  for (const key of Object.keys(properties)) if (properties[key] === undefined || properties[key] === '') delete properties[key];
+  return { type: 'Feature', geometry: { type: 'Point', coordinates: [e.lon, e.lat] }, properties };
 }
 
 const collection = (entries: GazetteerEntry[]) => ({ type: 'FeatureCollection', features: entries.map(toFeature) });
@@ -67,7 +94,8 @@ function finite(value: string | null): number | undefined {
 export function search(query: string, options: { lat?: number; lon?: number; limit?: number; bbox?: number[] } = {}): GazetteerEntry[] {
   const words = fold(query).split(/[\s,]+/).filter(Boolean);
   let found = ENTRIES.filter((e) => {
-    const hay = fold([e.name ?? '', e.street, e.housenumber, e.district, e.postcode, e.city, e.country].join(' '));
+    const region = regionOf(e);
+    const hay = fold([e.name, e.street, e.housenumber, e.district, e.postcode, e.city, region.county, region.state, e.country].filter(Boolean).join(' '));
     return words.every((w) => hay.includes(w));
   });
   const b = options.bbox;
@@ -76,13 +104,18 @@ export function search(query: string, options: { lat?: number; lon?: number; lim
   if (lat !== undefined && lon !== undefined) {
     found = [...found].sort((x, y) => metres(lat, lon, x.lat, x.lon) - metres(lat, lon, y.lat, y.lon));
   }
+  // A place called exactly what was typed comes first, as a real service ranks a town above its streets.
+  const whole = words.join(' ');
+  found = [...found].sort((x, y) => Number(fold(y.name ?? '') === whole) - Number(fold(x.name ?? '') === whole));
   return found.slice(0, options.limit ?? DEFAULT_LIMIT);
 }
 
+/** The nearest address: a house or a street, never a whole town or district. */
 export function nearest(lat: number, lon: number): GazetteerEntry | undefined {
   let best: GazetteerEntry | undefined;
   let bestDistance = REVERSE_RADIUS_M;
   for (const e of ENTRIES) {
+    if (e.type === 'city' || e.type === 'district') continue;
     const d = metres(lat, lon, e.lat, e.lon);
     if (d <= bestDistance) {
       best = e;

@@ -2,7 +2,7 @@
  * The identity server's self-service actions: registration by e-mail (the
  * mailed link leads to `confirm` and `anonymousCreate`, which makes the
  * account) and the forgotten-password request (its link leads to
- * `forgotPasswordReset`). Mails land in a mailbox that `/__control/mail`
+ * `forgotPasswordReset`), on the pages of `iam-pages.ts`. Mails land in a mailbox that `/__control/mail`
  * reads, as the tests' stand-in for the user's inbox.
  */
 import { randomBytes } from 'node:crypto';
@@ -10,6 +10,7 @@ import { json, parseJson, type Answer } from '../http.ts';
 import { slot, type PlatformModule, type PlatformState, type RequestContext } from '../types.ts';
 import { findUser, type IamUser } from './iam-chain.ts';
 import { iam, iamStore } from './iam.ts';
+import { identityPage } from './iam-pages.ts';
 
 export interface Mail {
   to: string;
@@ -169,7 +170,7 @@ const authentication = iam.handlers?.IAM;
 export const iamRegistration: PlatformModule = {
   handlers: {
     // Listed after the identity server, so this handler takes the key and hands the rest on.
-    IAM: (ctx) => selfServiceAnswer(ctx) ?? (authentication ? authentication(ctx) : json({ code: 404 }, 404)),
+    IAM: (ctx) => identityPage(ctx.method, ctx.route.rest) ?? selfServiceAnswer(ctx) ?? (authentication ? authentication(ctx) : json({ code: 404 }, 404)),
   },
   control: {
     // The inbox of an address or a user name: every mail sent there, oldest first.

@@ -103,6 +103,42 @@ export function createIncentiveStore(): IncentiveStore {
 
 const store = (state: PlatformState): IncentiveStore => slot(state, 'incentives', createIncentiveStore);
 
+/** The currency each city's trips earn, and the centre a trip is placed by. */
+const EARNING: Record<string, { currency: number; lat: number; lon: number }> = {
+  Madrid: { currency: 1, lat: 40.4167, lon: -3.7033 },
+  Genoa: { currency: 4, lat: 44.4125, lon: 8.9269 },
+  Tampere: { currency: 6, lat: 61.4978, lon: 23.761 },
+};
+
+/** The city whose centre lies nearest a point (degrees; a rough measure is enough between three cities). */
+export function cityAt(lat: number, lon: number): string {
+  const far = (c: { lat: number; lon: number }) => (c.lat - lat) ** 2 + ((c.lon - lon) * Math.cos((lat * Math.PI) / 180)) ** 2;
+  return Object.entries(EARNING).reduce((best, [city, c]) => (far(c) < far(EARNING[best]) ? city : best), 'Madrid');
+}
+
+/** The city a request names, in any letter case. */
+export const cityCalled = (name: string): string | undefined => Object.keys(EARNING).find((c) => c.toLowerCase() === name.toLowerCase());
+
+/** The record of the currency a city's trips earn, as rewards name it. */
+export function earningCurrency(city: string): Record<string, unknown> {
+  const id = (EARNING[city] ?? EARNING.Madrid).currency;
+  return currencyRecord((seed.currencies as unknown as Currency[]).find((c) => c.id === id) as Currency);
+}
+
+/** Adds what a trip earned to the user's balance, each reward in the currency it names. */
+export function creditRewards(state: PlatformState, userId: string, rewards: Array<{ reward: number; incentive: { incentiveCurrency: { id?: unknown } } }>): void {
+  const s = store(state);
+  const balances = s.balances.get(userId) ?? new Map<number, Transaction[]>();
+  s.balances.set(userId, balances);
+  for (const r of rewards) {
+    const id = Number(r.incentive.incentiveCurrency.id);
+    if (!s.currencies.has(id) || !(r.reward > 0)) continue;
+    const transactions = balances.get(id) ?? [];
+    balances.set(id, transactions);
+    transactions.push({ typeOfTransaction: 'Gain', dateOfTransaction: platformDate(new Date()), amountOfIncentives: r.reward });
+  }
+}
+
 const CITIES = ['Madrid', 'Genoa', 'Tampere'];
 /** Prices agree when they differ by less than this (the app divides as we do). */
 const PRICE_TOLERANCE = 1e-9;

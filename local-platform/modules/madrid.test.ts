@@ -82,6 +82,12 @@ describe('message host', () => {
     expect(await control('events', { path: '/events/31', event: 'REFRESH_SPAT', id: '2026-12-26 10:00:00.000', data: '1F|1|2' })).toEqual({ delivered: 1 });
     while (!received.includes('data: 1F|1|2')) received += decoder.decode((await reader.read()).value);
     expect(received).toContain('event: REFRESH_SPAT\nid: 2026-12-26 10:00:00.000\ndata: 1F|1|2\n\n');
+    // A burst: one post, many copies.
+    expect(await control('events', { path: '/events/31', event: 'REFRESH_SPAT', data: '1F|3|4', repeat: 3 })).toEqual({ delivered: 1 });
+    while (received.split('data: 1F|3|4').length < 4) received += decoder.decode((await reader.read()).value);
+    for (const repeat of [0, 1.5, 100_001, '2']) {
+      expect(await control('events', { path: '/events/31', event: 'REFRESH_SPAT', data: 'x', repeat })).toMatchObject({ error: expect.any(String) });
+    }
     const channels = await (await fetch(`${base}/__control/channels`, { headers })).json();
     expect(channels).toEqual({ open: ['/events/31'], opened: ['/events/31'] });
     abort.abort();

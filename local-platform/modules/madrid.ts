@@ -38,6 +38,8 @@ export const mapMessages = JSON.parse(readFileSync(join(seedDir, 'intersections.
 export const signalPlans = JSON.parse(readFileSync(join(seedDir, 'signal-plans.json'), 'utf8')) as Plans;
 
 const HOUR_TENTHS = 36000;
+/** The most copies of one event a single `POST /__control/events` pushes. */
+const MAX_REPEAT = 100_000;
 const mod = (n: number, m: number): number => ((n % m) + m) % m;
 
 /** The phase of a signal group at a moment, with its start and end in tenths of the hour. */
@@ -156,15 +158,27 @@ export const madrid: PlatformModule = {
     },
     events: ({ method, body, state }) => {
       if (method !== 'POST') return json({ error: 'events takes POST' }, 405);
-      const spec = parseJson(body) as { path?: unknown; event?: unknown; id?: unknown; data?: unknown } | undefined;
-      if (!spec || typeof spec.path !== 'string' || typeof spec.event !== 'string' || typeof spec.data !== 'string' || (spec.id !== undefined && typeof spec.id !== 'string')) {
-        return json({ error: 'expected {path, event, id?, data}' }, 400);
+      const spec = parseJson(body) as { path?: unknown; event?: unknown; id?: unknown; data?: unknown; repeat?: unknown } | undefined;
+      const repeat = spec?.repeat ?? 1;
+      if (
+        !spec ||
+        typeof spec.path !== 'string' ||
+        typeof spec.event !== 'string' ||
+        typeof spec.data !== 'string' ||
+        (spec.id !== undefined && typeof spec.id !== 'string') ||
+        !Number.isInteger(repeat) ||
+        (repeat as number) < 1 ||
+        (repeat as number) > MAX_REPEAT
+      ) {
+        return json({ error: `expected {path, event, id?, data, repeat? (1 to ${MAX_REPEAT})}` }, 400);
       }
       const name = channelPath(spec.path);
+      // A burst: the same event that many times, in one write.
+      const burst = eventText(spec.event, spec.id as string | undefined, spec.data).repeat(repeat as number);
       let delivered = 0;
       for (const client of channelsOf(state).clients) {
         if (client.path !== name) continue;
-        client.res.write(eventText(spec.event, spec.id as string | undefined, spec.data));
+        client.res.write(burst);
         delivered++;
       }
       return json({ delivered });

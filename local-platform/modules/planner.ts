@@ -10,6 +10,7 @@
 import { json, parseJson, type Answer } from '../http.ts';
 import type { PlatformModule, RequestContext } from '../types.ts';
 import { isAnswer, sessionUser } from './iam.ts';
+import { cityAt, cityCalled, earningCurrency } from './incentives.ts';
 import { encodePolyline, hash, metres, pathLength, slice, streetPath, type Point } from './planner-geometry.ts';
 
 type Mode = 'WALK' | 'BICYCLE' | 'CAR' | 'BUS' | 'RAIL';
@@ -60,17 +61,9 @@ const LINES: Record<string, Array<{ route: string; color: string; text: string; 
   tampere: [{ route: '3', color: '1f5fa5', text: 'ffffff', stops: ['Keskustori', 'Hervannan kampus'] }],
 };
 
-const CURRENCY = {
-  id: 4,
-  currencyCustomName: 'GreenPoints',
-  basicCurrency: 'Credits',
-  monetaryValueOfCurrency: 0.25,
-  timeValidity: { startDate: { day: '1', month: '1', year: '2026', hour: '0', minute: '0', second: '0', milisecons: '0' }, endDate: { day: '31', month: '12', year: '2027', hour: '23', minute: '59', second: '0', milisecons: '0' } },
-  geographicValidity: { locationName: 'Madrid', radius: 20000, centerX: -3.7033, centerY: 40.4167, centerBearing: 0, id: 1 },
-};
-
-export function reward(id: number, description: string, amount: number) {
-  return { incentive: { id, name: `incentive-${id}`, description, incentiveCurrency: CURRENCY, follow: [] }, reward: Math.round(amount * 1e7) / 1e7 };
+/** One reward, in the currency the trip's city earns. */
+export function reward(id: number, description: string, amount: number, city: string) {
+  return { incentive: { id, name: `incentive-${id}`, description, incentiveCurrency: earningCurrency(city), follow: [] }, reward: Math.round(amount * 1e7) / 1e7 };
 }
 
 function readPlace(value: unknown): Point | null {
@@ -254,12 +247,19 @@ function legsFor(kind: Mode, path: Point[], start: number, city: string, seed: n
   return [walkIn, ride, walkOut];
 }
 
-function incentivesFor(kind: Mode, legs: Leg[]) {
+function incentivesFor(kind: Mode, legs: Leg[], city: string) {
   const km = legs.reduce((s, l) => s + l.distance, 0) / 1000;
-  if (kind === 'WALK') return [reward(11, 'Walking instead of driving', km * 0.5)];
-  if (kind === 'BICYCLE') return [reward(12, 'Cycling to your destination', km * 0.35)];
-  if (kind === 'BUS') return [reward(13, 'Public transport trip', 1.2), reward(11, 'Walking instead of driving', km * 0.05)];
-  return [];
+  if (kind === 'BUS') return [reward(13, 'Public transport trip', 1.2, city), reward(11, 'Walking instead of driving', km * 0.05, city)];
+  return rewardsFor({ [kind]: km }, city);
+}
+
+/** What a trip earns by the kilometres it went in each mode: walking, cycling, and a fixed sum for the bus. */
+export function rewardsFor(km: Partial<Record<string, number>>, city: string) {
+  const rewards = [];
+  if (km.WALK) rewards.push(reward(11, 'Walking instead of driving', km.WALK * 0.5, city));
+  if (km.BICYCLE) rewards.push(reward(12, 'Cycling to your destination', km.BICYCLE * 0.35, city));
+  if (km.BUS) rewards.push(reward(13, 'Public transport trip', 1.2, city));
+  return rewards;
 }
 
 /** Percent-encoded incidence text, blanks as "+", as the platform sends it. */
@@ -294,7 +294,7 @@ export function generalPlan(r: PlanningRequest, now: number) {
     const path = streetPath(r.from, r.to, base + v);
     let legs = legsFor(kind, path, wanted + (2 + 6 * v) * MIN, 'madrid', base + v);
     if (r.arriveBy) legs = shifted(legs, wanted - (4 + 6 * v) * MIN - legs[legs.length - 1].endTime);
-    itineraries.push(itinerary(legs, r, incentivesFor(kind, legs)));
+    itineraries.push(itinerary(legs, r, incentivesFor(kind, legs, cityAt(r.from.lat, r.from.lon))));
     if (kind === 'CAR') {
       const spots = [[INCIDENCES[0]], [], [INCIDENCES[1], INCIDENCES[2]]][v];
       incidences.push(spots.map((desc, k) => {
@@ -356,11 +356,9 @@ export function plannedIncentives(body: unknown): Answer {
     if (typeof l?.mode !== 'string' || typeof l.distance !== 'number') return json({ message: 'every leg needs mode and distance' }, 400);
     km[l.mode] = (km[l.mode] ?? 0) + l.distance / 1000;
   }
-  const rewards = [];
-  if (km.WALK) rewards.push(reward(11, 'Walking instead of driving', km.WALK * 0.5));
-  if (km.BICYCLE) rewards.push(reward(12, 'Cycling to your destination', km.BICYCLE * 0.35));
-  if (km.BUS) rewards.push(reward(13, 'Public transport trip', 1.2));
-  return json(rewards);
+  const first = (legs[0] as { from?: { lat?: unknown; lon?: unknown } }).from;
+  const city = cityCalled(b.city) ?? (typeof first?.lat === 'number' && typeof first.lon === 'number' ? cityAt(first.lat, first.lon) : 'Madrid');
+  return json(rewardsFor(km, city));
 }
 
 export const planner: PlatformModule = {

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Answer } from '../http.ts';
+import type { PlatformState } from '../types.ts';
+import { iamStore } from './iam.ts';
+import { findUser } from './iam-chain.ts';
 import { midnight, parkingWithin, periods, tampere, totals } from './tampere.ts';
 
 // 26 December 2026, 15:00 in Tampere (UTC+2).
@@ -48,16 +51,23 @@ describe('parking locations', () => {
 });
 
 describe('Tampere answers', () => {
-  const ask = (key: 'GET_ENERGY_CONSUMPTION' | 'GET_ENERGY_LABEL_STATUS' | 'GET_PARKING_OPTIONS', query: string, family: 'public' | 'interface' = 'public') =>
-    tampere.handlers![key]({
+  /** Signed in as mikko.virtanen (2103) unless `cookie` says otherwise. */
+  const ask = (key: 'GET_ENERGY_CONSUMPTION' | 'GET_ENERGY_LABEL_STATUS' | 'GET_PARKING_OPTIONS', query: string, family: 'public' | 'interface' = 'public', cookie = 'iPlanetDirectoryPro=T-2103') => {
+    const state: PlatformState = { requests: new Map(), failures: new Map(), data: new Map() };
+    const store = iamStore(state);
+    store.tokens.set('T-2103', 'mikko.virtanen');
+    // The signed-in paths also read the platform id beside the token.
+    if (cookie) cookie += `; quarinID=${findUser(store, 'mikko.virtanen')?.quarinId}`;
+    return tampere.handlers![key]({
       route: { key, environment: 'production', family, rest: '' },
       method: 'GET',
       path: '/',
       query: new URLSearchParams(query),
       body: '',
-      headers: {},
-      state: { requests: new Map(), failures: new Map(), data: new Map() },
+      headers: { cookie },
+      state,
     }) as Answer;
+  };
 
   it.each([
     ['GET_ENERGY_CONSUMPTION', 'userId=', 400],
@@ -74,8 +84,13 @@ describe('Tampere answers', () => {
     expect(ask(key, query).status).toBe(status);
   });
 
-  it('wants a session on the signed-in paths', () => {
-    expect(ask('GET_ENERGY_CONSUMPTION', 'userId=2103', 'interface').status).toBe(401);
-    expect(ask('GET_PARKING_OPTIONS', 'radius=2500&latitude=61.4981&longitude=23.7605', 'interface').status).toBe(401);
+  it("gives a user's figures to that user's session only, on every path", () => {
+    for (const family of ['public', 'interface'] as const) {
+      expect(ask('GET_ENERGY_CONSUMPTION', 'userId=2103', family, '').status).toBe(401);
+      expect(ask('GET_ENERGY_CONSUMPTION', 'userId=2101', family).status).toBe(403);
+      expect(ask('GET_ENERGY_LABEL_STATUS', 'userId=2101&energyLabel=Euros&timeUnit=DAY', family).status).toBe(403);
+    }
+    expect(ask('GET_PARKING_OPTIONS', 'radius=2500&latitude=61.4981&longitude=23.7605', 'interface', '').status).toBe(401);
+    expect(ask('GET_PARKING_OPTIONS', 'radius=2500&latitude=61.4981&longitude=23.7605', 'public', '').status).toBe(200);
   });
 });

@@ -116,16 +116,14 @@ export function totals(userId: string, now: number): { greenPoints: number; euro
 
 const refused = (message: string, status: number, statusText: string): Answer => ({ ...json({ code: status, message }, status), statusText });
 
-/** The user the figures are for: on the signed-in paths only the session's own. */
+/** The user the figures are for: a user's figures are the session's own, on every path. */
 function figuresUser(ctx: RequestContext): string | Answer {
   if (ctx.method !== 'GET') return refused('energy figures take GET', 405, 'Method Not Allowed');
   const userId = ctx.query.get('userId') ?? '';
-  if (ctx.route.family === 'interface') {
-    const user = sessionUser(ctx);
-    if (isAnswer(user)) return user;
-    if (userId !== user.userId) return refused('Not your record', 403, 'Forbidden');
-  }
   if (!/^-?\d+$/.test(userId)) return refused('userId is required', 400, 'Bad Request');
+  const user = sessionUser(ctx);
+  if (isAnswer(user)) return user;
+  if (userId !== user.userId) return refused('Not your record', 403, 'Forbidden');
   return userId;
 }
 

@@ -1,5 +1,5 @@
-import { json, parseJson } from '../http.ts';
-import { slot, type PlatformModule } from '../types.ts';
+import { json, parseJson, type Answer } from '../http.ts';
+import { slot, type PlatformModule, type RequestContext } from '../types.ts';
 import { isAnswer, sessionUser } from './iam.ts';
 
 interface StoredTrip {
@@ -32,8 +32,49 @@ export function traceProblem(body: unknown): string | null {
   return null;
 }
 
+/** Trips kept per session; past this the oldest are dropped. */
+export const MAX_TRIPS = 200;
+/** Upload keys remembered per session, with the answer each first got. */
+export const MAX_UPLOAD_KEYS = 1000;
+
+interface TripStore {
+  next: number;
+  list: StoredTrip[];
+  /** Upload key → its trip and the first answer's body: a repeat is answered so and makes no second trip. */
+  answers: Map<string, { trip: StoredTrip; answer: string }>;
+}
+
 /** Trips the platform has recorded, per session. */
-export const trips = (state: Parameters<typeof slot>[0]) => slot(state, 'trips', () => ({ next: 9001, list: [] as StoredTrip[] }));
+export const trips = (state: Parameters<typeof slot>[0]) => slot(state, 'trips', (): TripStore => ({ next: 9001, list: [], answers: new Map() }));
+
+/** Itineraries confirmed by a user: read here so that a trace is only recorded under its owner's itinerary. */
+const confirmedOwner = (state: Parameters<typeof slot>[0], id: string): string | undefined =>
+  (state.data.get('confirmedItineraries') as { list: Array<{ id: string; userName: string }> } | undefined)?.list.find((c) => c.id === id)?.userName;
+
+const UPLOAD_KEY = /^[A-Za-z0-9_-]{8,128}$/;
+
+function uploadKeyOf(ctx: RequestContext): string | Answer | null {
+  const raw = ctx.headers['idempotency-key'];
+  if (raw === undefined) return null;
+  const key = Array.isArray(raw) ? raw[0] : raw;
+  return UPLOAD_KEY.test(key) ? key : json({ error: { msg: 'Idempotency-Key: 8 to 128 letters, digits, - or _' } }, 400);
+}
+
+/**
+ * A trace recorded under an itinerary id speaks for the user who confirmed it:
+ * the session must be that user's. Anonymous traces ("" and "-1") stay open.
+ */
+function ownerProblem(ctx: RequestContext, traces: StoredTrip['traces']): Answer | null {
+  const ids = new Set(traces.map((f) => f.r).filter((r) => r !== '' && r !== '-1'));
+  if (ids.size === 0) return null;
+  const user = sessionUser(ctx);
+  if (isAnswer(user)) return user;
+  for (const id of ids) {
+    const owner = confirmedOwner(ctx.state, id);
+    if (owner !== undefined && owner !== user.userName) return { ...json({ error: { msg: 'Not your itinerary' } }, 403), statusText: 'Forbidden' };
+  }
+  return null;
+}
 
 export const tracking: PlatformModule = {
   handlers: {
@@ -46,15 +87,32 @@ export const tracking: PlatformModule = {
         if (isAnswer(user)) return user;
       }
       if (method !== 'PUT') return json({ error: { msg: 'insertpos takes PUT' } }, 405);
+      const key = uploadKeyOf(ctx);
+      if (key !== null && typeof key !== 'string') return key;
       const upload = parseJson(body);
       const problem = traceProblem(upload);
       if (problem) return json({ error: { msg: problem } }, 400);
       const traces = (upload as { traces: StoredTrip['traces'] }).traces;
+      const refused = ownerProblem(ctx, traces);
+      if (refused) return refused;
       const store = trips(state);
+      const first = key === null ? undefined : store.answers.get(key);
+      if (first !== undefined) {
+        // The same trip sent again; a trip resumed after a kill sends its whole, longer trace.
+        first.trip.traces = traces;
+        return { ...json(null), body: first.answer };
+      }
       const planned = traces.find((f) => f.r !== '' && f.r !== '-1')?.r;
       const id = planned ?? String(store.next++);
-      store.list.push({ id, environment: route.environment, traces });
-      return json({ r: id });
+      const trip: StoredTrip = { id, environment: route.environment, traces };
+      store.list.push(trip);
+      if (store.list.length > MAX_TRIPS) store.list.splice(0, store.list.length - MAX_TRIPS);
+      const answer = JSON.stringify({ r: id });
+      if (key !== null) {
+        store.answers.set(key, { trip, answer });
+        if (store.answers.size > MAX_UPLOAD_KEYS) store.answers.delete(store.answers.keys().next().value as string);
+      }
+      return { ...json(null), body: answer };
     },
   },
   control: {

@@ -7,7 +7,8 @@ import { json, parseJson } from '../http.ts';
 import { slot, type PlatformModule, type PlatformState } from '../types.ts';
 import { isAnswer, sessionUser } from './iam.ts';
 import { pathLength } from './planner-geometry.ts';
-import { reward } from './planner.ts';
+import { cityAt, creditRewards } from './incentives.ts';
+import { rewardsFor } from './planner.ts';
 import { trips } from './tracking.ts';
 
 interface Confirmed {
@@ -20,6 +21,9 @@ interface Confirmed {
 }
 
 const confirmedOf = (state: PlatformState) => slot(state, 'confirmedItineraries', () => ({ next: 5101, list: [] as Confirmed[] }));
+/** Unplanned trips already rewarded, by trip id. */
+/** The answer each ended trip got: a repeat (its answer lost on the way) gets it again, credited once. */
+const endedTrips = (state: PlatformState) => slot(state, 'endedTrips', () => new Map<string, ReturnType<typeof earned>>());
 
 /** `userName-seconds`: the time in whole seconds, ten digits at present. */
 const IT_NAME = /^.{1,200}-\d{9,11}$/;
@@ -36,14 +40,31 @@ export function readConfirmation(body: unknown): { itName: string; modes: string
   return { itName: b.itName, modes };
 }
 
-/** What a finished trip earns: by the distance actually travelled, split over the confirmed modes. */
-export function earned(modes: string[], traces: Array<{ la: string; lo: string }>): unknown[] {
-  const km = pathLength(traces.map((f) => ({ lat: Number(f.la), lon: Number(f.lo) }))) / 1000;
-  const rewards = [];
-  if (modes.includes('WALK')) rewards.push(reward(11, 'Walking instead of driving', km * 0.5));
-  if (modes.includes('BICYCLE')) rewards.push(reward(12, 'Cycling to your destination', km * 0.35));
-  if (modes.includes('BUS')) rewards.push(reward(13, 'Public transport trip', 1.2));
-  return rewards;
+type Fix = { t: string; la: string; lo: string };
+
+const pointsOf = (traces: Fix[]) => traces.map((f) => ({ lat: Number(f.la), lon: Number(f.lo) }));
+
+/** What a finished trip earns: the distance actually travelled, in each confirmed mode, in its city's currency. */
+export function earned(modes: string[], traces: Fix[]): ReturnType<typeof rewardsFor> {
+  if (traces.length === 0) return [];
+  const km = pathLength(pointsOf(traces)) / 1000;
+  const city = cityAt(Number(traces[0].la), Number(traces[0].lo));
+  return rewardsFor(Object.fromEntries(modes.map((m) => [m, km])), city);
+}
+
+/** Metres per second below which an unplanned trip counts as walked, then as cycled; faster earns nothing. */
+export const WALKING_BELOW = 2;
+export const CYCLING_BELOW = 7;
+
+/** The mode of an unplanned trip, from its mean speed over the recorded time; none when it cannot be told. */
+export function modeBySpeed(traces: Fix[]): string | null {
+  if (traces.length < 2) return null;
+  const seconds = (Number(traces[traces.length - 1].t) - Number(traces[0].t)) / 1000;
+  if (!(seconds > 0)) return null;
+  const speed = pathLength(pointsOf(traces)) / seconds;
+  if (speed < WALKING_BELOW) return 'WALK';
+  if (speed < CYCLING_BELOW) return 'BICYCLE';
+  return null;
 }
 
 export const tripsModule: PlatformModule = {
@@ -69,10 +90,26 @@ export const tripsModule: PlatformModule = {
       if (!body || typeof body !== 'object' || typeof body.r !== 'string') return json({ message: 'expected {"r": id}' }, 400);
       const confirmed = confirmedOf(ctx.state).list.find((c) => c.id === body.r);
       const trip = trips(ctx.state).list.find((t) => t.id === body.r);
-      // A trip the platform cannot match to a confirmed itinerary earns nothing.
-      if (!confirmed || !trip || confirmed.ended || confirmed.userName !== user.userName) return json({ incentives: [] });
-      confirmed.ended = true;
-      return json({ incentives: earned(confirmed.modes, trip.traces) });
+      if (!trip) return json({ incentives: [] });
+      // Only the user who confirmed an itinerary ends it.
+      if (confirmed && confirmed.userName !== user.userName) return json({ incentives: [] });
+      const ended = endedTrips(ctx.state);
+      const first = ended.get(trip.id);
+      if (first) return json({ incentives: first });
+      let incentives: ReturnType<typeof earned> = [];
+      if (confirmed) {
+        // A confirmed itinerary earns once, for the user who confirmed it.
+        if (confirmed.ended) return json({ incentives: [] });
+        confirmed.ended = true;
+        incentives = earned(confirmed.modes, trip.traces);
+      } else if (trip.traces.every((f) => f.r === '' || f.r === '-1')) {
+        // An unplanned trip earns by the same rules, its mode told by its mean speed.
+        const mode = modeBySpeed(trip.traces);
+        incentives = mode ? earned([mode], trip.traces) : [];
+      }
+      ended.set(trip.id, incentives);
+      creditRewards(ctx.state, user.userId, incentives);
+      return json({ incentives });
     },
   },
 };

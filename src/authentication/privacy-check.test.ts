@@ -49,7 +49,7 @@ describe('the check at the first landing map', () => {
     expect(dialogs.alertDialog).toHaveBeenCalledWith('Press button to see Privacy Policy of Quarin');
     await vi.advanceTimersByTimeAsync(100);
     expect(screen.showLoading).toHaveBeenCalled();
-    expect(screen.loadPage).toHaveBeenCalledWith('page_privacy_policy');
+    expect(screen.loadPage).toHaveBeenCalledWith('page_privacy_policy', { fromMenu: false });
   });
 
   it('the agreed version, as a number or as text: the menu after 2 s and nothing else', async () => {
@@ -94,7 +94,7 @@ describe('from the menu and "I agree"', () => {
     jsonStore.set('ppv', { en: 3, es: -1, it: -1, fi: -1 });
     await checkIfUpdatedPrivacyPolicy(true);
     await vi.advanceTimersByTimeAsync(100);
-    expect(screen.loadPage).toHaveBeenCalledWith('page_privacy_policy');
+    expect(screen.loadPage).toHaveBeenCalledWith('page_privacy_policy', { fromMenu: true });
     await vi.advanceTimersByTimeAsync(5000);
     expect(panelOpen()).toBe(false);
   });

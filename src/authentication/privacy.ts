@@ -99,8 +99,9 @@ export function cancelPrivacyCheck(): void {
   pending = null;
 }
 
-function openPolicy(): void {
-  void loadPage('page_privacy_policy');
+/** From the menu the policy screen offers a way back; at the first landing map "I agree" is the only way on. */
+function openPolicy(fromMenu: boolean): void {
+  void loadPage('page_privacy_policy', { fromMenu });
 }
 
 function showLoadingFor(ms: number): void {
@@ -140,7 +141,7 @@ export async function checkIfUpdatedPrivacyPolicy(forceWatching: boolean): Promi
 
   if (forceWatching) {
     showLoadingFor(LOADING_MS);
-    later(ANSWER_TO_PAGE_MS, openPolicy);
+    later(ANSWER_TO_PAGE_MS, () => openPolicy(true));
     return;
   }
   const agreed = Object.hasOwn(accepted, lang) ? accepted[lang as Language] : -1;
@@ -149,7 +150,7 @@ export async function checkIfUpdatedPrivacyPolicy(forceWatching: boolean): Promi
       void alertDialog(t('Press button to see Privacy Policy of Quarin')).then(() => {
         if (!check.live || activePageId() !== 'page_map') return;
         showLoadingFor(LOADING_MS);
-        later(ANSWER_TO_PAGE_MS, openPolicy);
+        later(ANSWER_TO_PAGE_MS, () => openPolicy(false));
       });
     });
   } else {

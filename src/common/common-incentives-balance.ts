@@ -12,9 +12,11 @@ import { log } from '../shell/log.ts';
 import { requestThen, request, type RequestResult } from '../shell/request.ts';
 import { createListScroller, hideLoading, loadPage, showLoading, toastMessage, translatePage } from '../shell/screen.ts';
 import { state } from '../shell/state.ts';
+import { drawInChunks } from '../ui/chunks.ts';
 import { byId, consume, onDelegate } from '../ui/dom.ts';
 import { onPageShow } from '../ui/pages.ts';
 import { fillTemplate } from '../ui/template.ts';
+import { entriesNote } from './records.ts';
 import { acceptedCurrencies, readAwardList, readBalanceList, type BalanceView } from './incentives/answers.ts';
 import { expiryDate, expiryText, transactionDateText, transactionStatus } from './incentives/formats.ts';
 import { balanceDate, type PlatformDateTime } from './incentives/records.ts';
@@ -54,7 +56,7 @@ const container = () => byId(PAGE)?.querySelector<HTMLElement>('#incentives_bala
  * says whether the answer still counts for the showing that asked.
  */
 export function getAvailableAwardsCallback(city: string, accept: () => boolean = () => true): Promise<RequestResult> {
-  return request(getRegistry().GET_AWARDS_BY_CITY, { query: { city }, timeout: state.ajax_timeout, key: 'GET_AWARDS_BY_CITY' }).then((result) => {
+  return request(getRegistry().GET_AWARDS_BY_CITY, { query: { city }, timeout: state.ajax_timeout, cache: false, key: 'GET_AWARDS_BY_CITY' }).then((result) => {
     const awards = result.ok ? readAwardList(result.data) : null;
     const outcome: RequestResult = result.ok && !awards ? { ...result, ok: false, statusText: 'parsererror' } : result;
     if (!accept()) return outcome;
@@ -113,13 +115,15 @@ function entryBlock(entry: BalanceView, accepted: Readonly<Record<string, true>>
   return block;
 }
 
-function render(target: HTMLElement, entries: BalanceView[]): void {
+/** Currency by currency, yielding between slices; false when the showing ended first. */
+function render(target: HTMLElement, entries: BalanceView[], live: () => boolean): Promise<boolean> {
   const accepted = { ...state.availableAwardCurrencies };
   const now = new Date();
-  for (const entry of entries) target.append(entryBlock(entry, accepted, now));
   if (entries.length === 0) {
     target.append(fromTemplate(`<p class="cib-empty" i18n="You have NO incentives">${fillTemplate('{text}', { text: t('You have NO incentives') })}</p>`));
+    return Promise.resolve(true);
   }
+  return drawInChunks(entries, (entry) => target.append(entryBlock(entry, accepted, now)), { live });
 }
 
 /** Asks for the balance and draws it; a showing that has ended draws nothing. */
@@ -133,7 +137,7 @@ export function fillIncentivesBalanceTable(run = showing): Promise<void> {
     getRegistry().REQUEST_COUPON_DEALS,
     { query: { userId: state.userId }, timeout: BALANCE_TIMEOUT_MS, key },
     {
-      success: (result) => {
+      success: async (result) => {
         if (run !== showing) return;
         hideLoading();
         const entries = readBalanceList(result.data);
@@ -141,8 +145,9 @@ export function fillIncentivesBalanceTable(run = showing): Promise<void> {
           toastMessage(`Error in ${key}, ${result.status} parsererror`);
           return;
         }
-        if (entries.dropped.length) log(`${key}: entries left out:`, entries.dropped.join('; '));
-        render(target, entries.items);
+        const note = entriesNote(key, entries);
+        if (note) log(note);
+        if (!(await render(target, entries.items, () => run === showing))) return;
         setTimeout(() => {
           if (run !== showing) return;
           translatePage(PAGE);

@@ -12,7 +12,8 @@ import { state } from '../shell/state.ts';
 import { alertDialog } from '../ui/dialogs.ts';
 import { consume, onDelegate } from '../ui/dom.ts';
 import { onPageShow } from '../ui/pages.ts';
-import { formatReward, parseIncentivesEarned, type IncentiveReward } from './incentives/records.ts';
+import { readIncentivesEarnedAnswer } from './incentives/end-tracking.ts';
+import { formatReward, type IncentiveReward } from './incentives/records.ts';
 
 const PAGE = 'page_incentives_earned';
 
@@ -23,10 +24,10 @@ function element(tag: string, className: string, text: string): HTMLElement {
   return el;
 }
 
-/** The rewards to show; an answer that cannot be read shows as a trip that earned nothing. */
+/** The rewards to show (the end of the trip refuses an answer that cannot be read before this screen opens). */
 function earned(): IncentiveReward[] {
   if (state.currentIncentivesEarned === undefined || state.currentIncentivesEarned === null) return [];
-  const parsed = parseIncentivesEarned(state.currentIncentivesEarned);
+  const parsed = readIncentivesEarnedAnswer(state.currentIncentivesEarned);
   if (parsed.ok) return parsed.value.incentives;
   log('incentives earned not readable:', parsed.error);
   return [];

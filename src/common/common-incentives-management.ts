@@ -13,12 +13,14 @@ import { log } from '../shell/log.ts';
 import { request, type RequestResult } from '../shell/request.ts';
 import { createListScroller, hideLoading, loadPage, showLoading, toastMessage } from '../shell/screen.ts';
 import { state } from '../shell/state.ts';
+import { drawInChunks } from '../ui/chunks.ts';
 import { byId, consume, onDelegate } from '../ui/dom.ts';
 import { onPageShow } from '../ui/pages.ts';
 import { fillTemplate } from '../ui/template.ts';
-import { listedPrice, optionPrice, priceText, readAwardList, readVoucherList, type ListAnswer } from './incentives/answers.ts';
+import { entriesNote } from './records.ts';
+import { optionPrice, priceText, readAwardList, readVoucherList, type ListAnswer } from './incentives/answers.ts';
 import { validityText } from './incentives/formats.ts';
-import type { Award, PaymentOption, Voucher } from './incentives/records.ts';
+import type { Award, Voucher } from './incentives/records.ts';
 import './incentives/incentives.css';
 
 const PAGE = 'page_incentives_management';
@@ -39,12 +41,13 @@ function emptyRow(list: HTMLElement, key: string): void {
   list.append(row);
 }
 
-function awardRow(list: HTMLElement, template: string, award: Award, index: number, price: (a: Award, o: PaymentOption) => number | null): void {
+/** One price per option on every screen: the one the payment charges. */
+function awardRow(list: HTMLElement, template: string, award: Award, index: number): void {
   list.insertAdjacentHTML('beforeend', fillTemplate(template, { index, description: award.description }));
   const details = list.lastElementChild?.querySelector('.award-details');
   const detail = templateOf('award-detail-template');
   for (const option of award.payableWith) {
-    details?.insertAdjacentHTML('beforeend', fillTemplate(detail, { price: priceText(price(award, option)), currencyCustomName: option.allowedCurrency.currencyCustomName }));
+    details?.insertAdjacentHTML('beforeend', fillTemplate(detail, { price: priceText(optionPrice(award, option)), currencyCustomName: option.allowedCurrency.currencyCustomName }));
   }
 }
 
@@ -54,49 +57,57 @@ function listElement(id: string): HTMLElement | null {
   return list;
 }
 
-export function drawAwardsByCity(awards: Award[]): void {
+/** The drawing under way belongs to this showing; a newer showing or drawing stops it. */
+let drawing = 0;
+
+/** Each drawing redraws its list in slices, yielding in between; a newer one stops it. */
+export function drawAwardsByCity(awards: Award[]): Promise<boolean> {
   const list = listElement('inc-all-awards');
-  if (!list) return;
+  if (!list) return Promise.resolve(true);
   if (awards.length === 0) {
     emptyRow(list, 'inc-no-awards');
-    return;
+    return Promise.resolve(true);
   }
   const template = templateOf('all-award-template');
-  awards.filter((a) => a.payableWith.length > 0).forEach((award, i) => awardRow(list, template, award, i, listedPrice));
+  const mine = drawing;
+  return drawInChunks(awards.filter((a) => a.payableWith.length > 0), (award, i) => awardRow(list, template, award, i), { live: () => mine === drawing });
 }
 
-export function drawAwards(awards: Award[]): void {
+export function drawAwards(awards: Award[]): Promise<boolean> {
   const list = listElement('inc-awards');
   drawnAwards = awards;
-  if (!list) return;
+  if (!list) return Promise.resolve(true);
   if (awards.length === 0) {
     emptyRow(list, 'inc-no-affordable-awards');
-    return;
+    return Promise.resolve(true);
   }
   const template = templateOf('award-template');
-  awards.forEach((award, i) => awardRow(list, template, award, i, optionPrice));
+  const mine = drawing;
+  return drawInChunks(awards, (award, i) => awardRow(list, template, award, i), { live: () => mine === drawing });
 }
 
-export function drawVouchers(vouchers: Voucher[]): void {
+export function drawVouchers(vouchers: Voucher[]): Promise<boolean> {
   const list = listElement('inc-vouchers');
   drawnVouchers = vouchers;
-  if (!list) return;
+  if (!list) return Promise.resolve(true);
   if (vouchers.length === 0) {
     emptyRow(list, 'inc-no-vouchers');
-    return;
+    return Promise.resolve(true);
   }
   const template = templateOf('voucher-template');
-  vouchers.forEach((voucher, i) => {
+  const mine = drawing;
+  return drawInChunks(vouchers, (voucher, i) => {
     list.insertAdjacentHTML('beforeend', fillTemplate(template, { index: i, name: voucher.name, description: voucher.description, validity: validityText(voucher) }));
-  });
+  }, { live: () => mine === drawing });
 }
 
-/** One request of the three; an answer that is no list counts as a failure. */
+/** One request of the three; an answer that is no list, or none of whose entries can be read, counts as a failure. */
 function load<T>(key: 'GET_AWARDS_BY_CITY' | 'GET_AFFORDABLE_AWARDS' | 'GET_VOUCHERS', query: Record<string, string | undefined>, read: (data: unknown) => ListAnswer<T> | null): Promise<T[]> {
   return request(getRegistry()[key], { query, cache: true, dataType: 'json', key }).then((result: RequestResult) => {
     const answer = result.ok ? read(result.data) : null;
     if (!answer) throw new Error(`${key}: ${result.ok ? 'unreadable answer' : `${result.status} ${result.statusText}`}`);
-    if (answer.dropped.length) log(`${key}: entries left out:`, answer.dropped.join('; '));
+    const note = entriesNote(key, answer);
+    if (note) log(note);
     return answer.items;
   });
 }
@@ -110,17 +121,17 @@ onPageShow(PAGE, () => {
   showLoading();
   // Promise.all settles at the first failure, without waiting for the rest.
   Promise.all([loadAwardsByCity(), loadAwards(), loadVouchers()]).then(
-    ([all, affordable, vouchers]) => {
+    async ([all, affordable, vouchers]) => {
       if (run !== showing) return;
       hideLoading();
+      drawing += 1;
       try {
-        drawAwardsByCity(all);
-        drawAwards(affordable);
-        drawVouchers(vouchers);
+        // One after another, so the lists fill in the order they stand.
+        if (!(await drawAwardsByCity(all)) || !(await drawAwards(affordable)) || !(await drawVouchers(vouchers))) return;
       } catch (error) {
         log('incentive lists could not be drawn', error instanceof Error ? error.name : typeof error);
       }
-      createListScroller(page()?.querySelector('.example-wrapper'));
+      if (run === showing) createListScroller(page()?.querySelector('.example-wrapper'));
     },
     (error: unknown) => {
       if (run !== showing) return;
@@ -131,6 +142,7 @@ onPageShow(PAGE, () => {
   );
   return () => {
     showing += 1;
+    drawing += 1;
   };
 });
 

@@ -298,7 +298,11 @@ async function onClickSet(side: Side): Promise<void> {
   showing.params.callback(address, at.lat, at.lng);
 }
 
+let eventsBound = false;
+
 function bindEvents(): void {
+  if (eventsBound) return;
+  eventsBound = true;
   onPageShow(PAGE, onPageShown);
   onDelegate('click', `#${PAGE} #set_origin, #${PAGE} #set_destination`, (event, button) => {
     consume(event);
@@ -314,8 +318,39 @@ function bindEvents(): void {
   });
 }
 
+/** A place or point given from outside: `{lat, lng}`, `{lat, lon}` or a result with its location. */
+function latLngOf(value: unknown): LatLng | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const v = value as { lat?: unknown; lng?: unknown; lon?: unknown; geometry?: { location?: unknown } };
+  if (v.geometry?.location) return latLngOf(v.geometry.location);
+  const lng = v.lng ?? v.lon;
+  return typeof v.lat === 'number' && typeof lng === 'number' && Number.isFinite(v.lat) && Number.isFinite(lng) ? { lat: v.lat, lng } : null;
+}
+
+/** The screen's handlers for a place or point, acting on the showing page only. */
+function onShowing(handler: (showing: Showing, at: LatLng) => void) {
+  return (value: unknown): void => {
+    const at = latLngOf(value);
+    if (current && at) handler(current, at);
+  };
+}
+
 Object.assign(chooser, {
   initialize: bindEvents,
+  bindEvents,
+  onGeocodeResult: onShowing((showing, at) => {
+    placeMarker(showing, at);
+    onGeocodeResult(showing, at);
+  }),
+  onGeocodeDragged: onShowing((showing, at) => {
+    const from = readSide(showing.side);
+    showing.marker?.setPosition(at);
+    onGeocodeDragged(showing, at, from);
+  }),
+  onGeocodeClick: onShowing((showing, at) => {
+    // Only taps inside the city's rectangle count.
+    if (isInside(boundsOf(state.cityBounds[showing.city]), at)) onGeocodeClick(showing, at);
+  }),
   onClickSetOrigin: () => onClickSet('origin'),
   onClickSetDestination: () => onClickSet('destination'),
   fitOriginAndDestinationInMap,

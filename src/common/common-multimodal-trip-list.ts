@@ -17,7 +17,7 @@ import { PlannedTripApp as app } from './planned-trip-app.ts';
 import { searchUnderWay } from './planner-search.ts';
 import type { Itinerary } from './planner/itinerary.ts';
 import { rowElement } from './planner/list-rows.ts';
-import { fillWithMarkup, isOrder, itineraryTemplateContainer, rowMarkup, sortItineraries, type Order, type Renderer } from './planner/list.ts';
+import { fillWithMarkup, incidencesTemplate, isOrder, itineraryTemplate, itineraryTemplateContainer, rowMarkup, sortItineraries, type Order, type Renderer } from './planner/list.ts';
 
 const PAGE = 'page_multimodal_trip_list';
 const DETAILS = 'page_multimodal_trip_details';
@@ -112,6 +112,21 @@ function showSearchTitle(): void {
   title.replaceChildren(`${t('Itineraries')}:`, document.createElement('br'), table);
 }
 
+/** A small sign in the title bar while more answers may still join the list; it covers nothing. */
+function showSearchProgress(busy: boolean): void {
+  const title = page()?.querySelector('.itineraries-title');
+  if (!title) return;
+  let sign = title.querySelector<HTMLElement>('.search-progress');
+  if (!sign) {
+    sign = document.createElement('span');
+    sign.className = 'spinner-icon search-progress';
+    sign.setAttribute('role', 'status');
+    sign.setAttribute('aria-label', 'Loading');
+    title.append(sign);
+  }
+  sign.hidden = !busy;
+}
+
 onPageShow(PAGE, () => {
   document.querySelectorAll('.mjp_city').forEach((el) => (el.textContent = app.city || state.currentCity));
   if (app.currentItineraries.length === 0) {
@@ -119,6 +134,7 @@ onPageShow(PAGE, () => {
     if (searchUnderWay()) showLoading();
     showSearchTitle();
   }
+  showSearchProgress(searchUnderWay());
 });
 
 function refresh(): void {
@@ -130,8 +146,10 @@ onDelegate('change', `#${PAGE} input[name="itineraries_order"]`, () => {
   setTimeout(refresh, 0);
 });
 
-onDelegate('click', `#${PAGE} .itinerary-container`, (event, block) => {
-  consume(event);
+/** A tap on a row block: that itinerary is chosen and its details open. */
+function onClickItinerarySelected(event: Event | { target: EventTarget | null }): void {
+  const block = event.target instanceof Element ? event.target.closest<HTMLElement>('.itinerary-container') : null;
+  if (!block) return;
   const index = Number(block.dataset.item);
   const chosen = app.currentItineraries[index];
   if (!chosen) return;
@@ -139,11 +157,21 @@ onDelegate('click', `#${PAGE} .itinerary-container`, (event, block) => {
   app.currentItineraryIndex = index;
   if (app.city === 'Tampere') void app.MJP3_CalculateIncentivesTampere?.(chosen);
   void loadPage(DETAILS);
+}
+
+onDelegate('click', `#${PAGE} .itinerary-container`, (event) => {
+  consume(event);
+  onClickItinerarySelected(event);
 });
 
 Object.assign(app, {
+  onClickItinerarySelected,
+  itineraryTemplateContainer,
+  itineraryTemplate,
+  incidencesTemplate,
   MJP2_RefreshItinerariesList: () => render('madrid'),
   MJP2_RefreshItinerariesListNew: () => render('tampere'),
+  MJP2_ShowSearchProgress: showSearchProgress,
   onClickItineraryChangeOrder: () => setTimeout(refresh, 0),
 });
 

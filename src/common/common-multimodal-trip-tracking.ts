@@ -31,7 +31,8 @@ import {
   type RawLocation,
 } from '../shell/tracking/gps-tracking.ts';
 import { byId, consume, onDelegate } from '../ui/dom.ts';
-import { activePageId, onPageHide, onPageShow } from '../ui/pages.ts';
+import { pageHooks, type PageHookEvent } from '../ui/page-hooks.ts';
+import { activePageId } from '../ui/pages.ts';
 import { closeEventSource, createIncidences, type IncidenceMarker } from './incidences/channel.ts';
 import { PlannedTripApp as app } from './planned-trip-app.ts';
 import { trafficIncidenceSanitize, utf8_decode } from './planner/incidence-text.ts';
@@ -44,7 +45,7 @@ import {
   refreshLocationNative,
   type NativeLeg,
 } from './planner/native.ts';
-import { createTripMap, DEFAULT_TRIP_ZOOM, readFix, tripBounds, type TripMap } from './planner/tracking.ts';
+import { createTripMap, DEFAULT_TRIP_ZOOM, lineSymbol, readFix, tripBounds, type TripMap } from './planner/tracking.ts';
 import { confirmBody, confirmedId, plannedTripParams, wantsIncidences } from './planner/trip.ts';
 
 const PAGE = 'page_multimodal_trip_tracking';
@@ -83,6 +84,7 @@ const tracking = {
   canRotate: true,
   canDisplayTracking: false,
   nativePoints: [] as LatLng[],
+  lineSymbol,
   /** The position marker, its accuracy circle and the legs, as the shell's foreground redraw reads them. */
   get location() {
     return tracking.tripMap?.location ?? null;
@@ -92,6 +94,29 @@ const tracking = {
   },
   get polylines() {
     return tracking.tripMap?.polylines ?? [];
+  },
+
+  /** Module start. */
+  initialize(): void {
+    tracking.bindEvents();
+    tracking.setUseOfNativeMaps();
+  },
+  /** Once for the run: the page hooks, the window's resize and load. */
+  bindEvents(): void {
+    if (eventsBound) return;
+    eventsBound = true;
+    hooks.bindEvents();
+    window.addEventListener('resize', () => tracking.onResize());
+    window.addEventListener('load', () => tracking.onLoad());
+  },
+  onPageContainerShow(event?: PageHookEvent): void {
+    hooks.onPageContainerShow(event);
+  },
+  onPageContainerHide(event?: PageHookEvent): void {
+    hooks.onPageContainerHide(event);
+  },
+  onLoad(): void {
+    tracking.resizePage();
   },
 
   setUseOfNativeMaps(): void {
@@ -273,25 +298,27 @@ const incidences = createIncidences(app.incidencesMarkersList as IncidenceMarker
   },
 });
 
-onPageShow(PAGE, () => {
-  if (!chosen()) {
-    void loadPage('page_multimodal');
-    return;
-  }
-  tracking.setUseOfNativeMaps();
-  tracking.clearMapOverlays();
-  // One native map at a time: whichever screen built the last one, it goes first.
-  tearDownNativeMap();
-  const timer = setTimeout(() => void tracking.initializeMap(), BUILD_DELAY_MS);
-  return () => clearTimeout(timer);
-});
+let eventsBound = false;
+const hooks = pageHooks(
+  PAGE,
+  () => {
+    if (!chosen()) {
+      void loadPage('page_multimodal');
+      return;
+    }
+    tracking.setUseOfNativeMaps();
+    tracking.clearMapOverlays();
+    // One native map at a time: whichever screen built the last one, it goes first.
+    tearDownNativeMap();
+    const timer = setTimeout(() => void tracking.initializeMap(), BUILD_DELAY_MS);
+    return () => clearTimeout(timer);
+  },
+  () => {
+    if (state.nativeMap) tracking.stopCompass();
+  },
+);
 
-onPageHide(PAGE, () => {
-  if (state.nativeMap) tracking.stopCompass();
-});
-
-window.addEventListener('resize', () => tracking.onResize());
-tracking.setUseOfNativeMaps();
+tracking.initialize();
 trackingScreens.planned = (raw) => tracking.refreshLocation(raw);
 
 // ---- Start, stop and cancel ----------------------------------------------
@@ -341,7 +368,11 @@ function MJP3_ConfirmItineraryToTrip(): Promise<void> {
   );
 }
 
-/** The resume record; the details screen is captured now, before the page change. */
+/**
+ * The resume record, written at once so that no fix is ever stored without it;
+ * the protected PIN joins it when ready. The details screen is captured now,
+ * before the page change.
+ */
 function writeTripParams(generation: number): void {
   const details = byId('page_multimodal_trip_details')?.innerHTML ?? '';
   const plan = app.MJP1_SetPlan?.();
@@ -355,7 +386,10 @@ function writeTripParams(generation: number): void {
     itineraries,
     index: index >= 0 ? index : (app.currentItineraryIndex ?? 0),
     id: app.currentItineraryId ?? '',
+    registered: !state.isAnonymousUser,
+    uploadKey: gpsTracking.uploadKey,
   };
+  if (!platform.storage.setItem('trip_params', plannedTripParams(record))) log('trip_params not kept');
   void pinProtector()
     .protect(signedInPin())
     .then((pincode) => {
@@ -363,7 +397,7 @@ function writeTripParams(generation: number): void {
       if (generation !== tripGeneration) return;
       if (!platform.storage.setItem('trip_params', plannedTripParams({ ...record, pincode }))) log('trip_params not kept');
     })
-    .catch((err: unknown) => log('trip_params not written: the PIN could not be protected', err instanceof Error ? err.name : typeof err));
+    .catch((err: unknown) => log('trip_params without its PIN: the PIN could not be protected', err instanceof Error ? err.name : typeof err));
 }
 
 function MJP4_StartTrip(): void {

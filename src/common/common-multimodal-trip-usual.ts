@@ -17,8 +17,10 @@ import { alertDialog, confirmDialog } from '../ui/dialogs.ts';
 import { byId, consume, onDelegate } from '../ui/dom.ts';
 import { back } from '../ui/pages.ts';
 import { closePopup } from '../ui/popup.ts';
+import { fillTemplate } from '../ui/template.ts';
 import { PlannedTripApp as app } from './planned-trip-app.ts';
 import { formToUsualPlan, parseUsualPlan, searchProblem } from './planner/form.ts';
+import { fillWithMarkup } from './planner/list.ts';
 import { deleteUsualPlanBody, parseUsualPlansAnswer, planModes, plansOfCity, setUsualPlanBody, type UsualPlanEntry } from './planner/usual-plans.ts';
 
 const PAGE = 'page_multimodal_trip_usual';
@@ -81,34 +83,20 @@ function modePicture(mode: string): Node {
   return text;
 }
 
+/** One plan's row: the plan block (its name, then its modes' pictures) and the remove block. */
+export const usualPlanTemplateContainer =
+  '<li class="usual-plan-row"><div class="usual-plan-container" data-item="{item-id1}" role="button" tabindex="0">{plan_description}</div>' +
+  '<button type="button" class="remove-usual-trip" data-item="{item-id2}" aria-label="{remove_label}">\u00d7</button></li>';
+const planDescriptionTemplate = '<p class="usual-plan-name">{plan_name}</p><p class="usual-plan-modes">{modes}</p>';
+const planModeTemplate = '<span class="usual-plan-mode mode-{mode}" title="{mode}" data-mode="{mode}"></span>';
+
 function planRow(entry: UsualPlanEntry, item: number): HTMLElement {
-  const row = document.createElement('li');
-  row.className = 'usual-plan-row';
-  const plan = document.createElement('div');
-  plan.className = 'usual-plan-container';
-  plan.dataset.item = String(item);
-  plan.setAttribute('role', 'button');
-  plan.tabIndex = 0;
-  const name = document.createElement('p');
-  name.className = 'usual-plan-name';
-  name.textContent = entry.planName;
-  const modes = document.createElement('p');
-  modes.className = 'usual-plan-modes';
-  for (const mode of planModes(entry)) {
-    const picture = document.createElement('span');
-    picture.className = `usual-plan-mode mode-${mode}`;
-    picture.title = mode;
-    picture.append(modePicture(mode));
-    modes.append(picture);
-  }
-  plan.append(name, modes);
-  const remove = document.createElement('button');
-  remove.type = 'button';
-  remove.className = 'remove-usual-trip';
-  remove.dataset.item = String(item);
-  remove.setAttribute('aria-label', t('Remove this usual plan'));
-  remove.textContent = '\u00d7';
-  row.append(plan, remove);
+  const modes = planModes(entry).map((mode) => fillTemplate(planModeTemplate, { mode })).join('');
+  const description = fillWithMarkup(planDescriptionTemplate, { plan_name: entry.planName }, { modes });
+  const holder = document.createElement('template');
+  holder.innerHTML = fillWithMarkup(usualPlanTemplateContainer, { 'item-id1': item, 'item-id2': item, remove_label: t('Remove this usual plan') }, { plan_description: description });
+  const row = holder.content.firstElementChild as HTMLElement;
+  for (const picture of row.querySelectorAll<HTMLElement>('.usual-plan-mode')) picture.append(modePicture(picture.dataset.mode ?? ''));
   return row;
 }
 
@@ -204,6 +192,7 @@ function bindEvents(): void {
 }
 
 Object.assign(app, {
+  usualPlanTemplateContainer,
   addUsualPlan,
   deleteUsualPlan,
   saveUsualPlan,

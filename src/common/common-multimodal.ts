@@ -71,7 +71,7 @@ function renderForm(): void {
   const time = input('se-time');
   if (date && date.value !== form.date) date.value = form.date;
   if (time && time.value !== form.time) time.value = form.time;
-  const description = input('usual_plan_description');
+  const description = byId<HTMLTextAreaElement>('usual_plan_description');
   if (description && description.value !== form.description) description.value = form.description;
 }
 
@@ -148,14 +148,14 @@ function chooseByMap(side: Side): void {
   }
   const point = (p: { lat: string; lon: string }) => (p.lat !== '' && p.lon !== '' ? { lat: readCoordinate(p.lat), lon: readCoordinate(p.lon) } : null);
   const address = app.form[side].address;
-  ChooseLocationApp.setParameters({
-    city: app.city,
+  ChooseLocationApp.setParameters(
+    app.city,
     side,
-    origin: point(app.form.origin),
-    destination: point(app.form.destination),
-    address: isPlaceholder(address) ? '' : address,
-    callback: side === 'origin' ? app.MJP1_SetOriginPositionByMap! : app.MJP1_SetDestinationPositionByMap!,
-  });
+    point(app.form.origin),
+    point(app.form.destination),
+    isPlaceholder(address) ? '' : address,
+    side === 'origin' ? app.MJP1_SetOriginPositionByMap! : app.MJP1_SetDestinationPositionByMap!,
+  );
   void loadPage('page_multimodal_choose_location');
 }
 
@@ -201,6 +201,8 @@ function MJP1_RefreshInputParams(plan: { data: unknown }): void {
 const PLACEHOLDERS: Record<Side, string> = { origin: '(Choose origin)', destination: '(Choose destination)' };
 
 function onPageShown(): () => void {
+  // The planner's city from the show on: a GPS tap in the first moments is placed against this city.
+  app.city = state.currentCity || 'Madrid';
   // An untouched side shows its placeholder in the current language.
   for (const side of ['origin', 'destination'] as const) {
     if (app.form[side].lat === '' && isPlaceholder(app.form[side].address)) app.form[side].address = t(PLACEHOLDERS[side]);
@@ -209,9 +211,8 @@ function onPageShown(): () => void {
   const timer = setTimeout(() => {
     const { isTracking, isPlannedTrip } = state.gpsTracking;
     if (isTracking && !isPlannedTrip) toastMessage(t('Remember that you have a unplanned trip in progress'));
-    setShown(byId('mjp_usual_plans'), !!state.userId);
+    setShown(byId('usual_plans_container'), !!state.userId);
     MJP1_SetupStartEndDateTime();
-    app.city = state.currentCity || 'Madrid';
     document.querySelectorAll('.mjp_city').forEach((el) => (el.textContent = app.city));
   }, SHOW_WORK_DELAY_MS);
   return () => clearTimeout(timer);
@@ -275,7 +276,7 @@ function bindFormEvents(): void {
     MJP1_SetupStartEndDateTime();
   });
   onDelegate('input', `#${PAGE} #se-date, #${PAGE} #se-time, #usual_plan_description`, (_event, field) => {
-    const value = (field as HTMLInputElement).value;
+    const value = (field as HTMLInputElement | HTMLTextAreaElement).value;
     if (field.id === 'se-date') app.form.date = value;
     else if (field.id === 'se-time') app.form.time = value;
     else app.form.description = value;

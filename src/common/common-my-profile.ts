@@ -144,7 +144,8 @@ onDelegate('click', '#form_my_profile .profile-clear', (event, button) => {
     field.focus();
   }
 });
-onDelegate('click', '#go_incentives_balance', (event) => {
+// The incentives-management header has an icon of this id too: this one acts on this page only.
+onDelegate('click', '#page_my_profile #go_incentives_balance', (event) => {
   consume(event);
   if (!isDeviceOnline()) {
     void alertDialog(offlineMessage());

@@ -12,9 +12,10 @@ import { emptyFrame, sizeFrame } from './frame.ts';
 /** The bar of the button below the frame. */
 const BUTTON_BAR_PX = 65;
 
-onPageShow('page_privacy_policy', ({ toPage }) => {
+onPageShow('page_privacy_policy', ({ toPage, options }) => {
   const frame = byId<HTMLIFrameElement>('privacy_policy_frame');
   if (!frame) return;
+  setShown(byId('privacy_policy_back'), options.fromMenu === true);
   sizeFrame(toPage, frame, BUTTON_BAR_PX);
   const timer = setTimeout(() => {
     const doc = (state.currentPrivacyPolicyData as PrivacyPolicyData | undefined)?.doc ?? '';

@@ -28,7 +28,7 @@ import {
   type RawLocation,
 } from '../shell/tracking/gps-tracking.ts';
 import { byId, consume, onDelegate } from '../ui/dom.ts';
-import { onPageHide, onPageShow } from '../ui/pages.ts';
+import { pageHooks, type PageHookEvent } from '../ui/page-hooks.ts';
 import { DEFAULT_TRIP_ZOOM, readFix } from './planner/tracking.ts';
 import type { Breadcrumb, TrackLine, TrailLayer } from './unplanned/trail.ts';
 import {
@@ -42,7 +42,7 @@ import {
   refreshNativeMap,
 } from './unplanned/native.ts';
 import { fixStep, tracePositions, unplannedZoomForSpeed } from './unplanned/track.ts';
-import { stopCompass, tearDownNativeMap, useOfNativeMaps } from '../shell/native-map.ts';
+import { setCenterToMyLocation, startCompass, stopCompass, tearDownNativeMap, useOfNativeMaps } from '../shell/native-map.ts';
 import './unplanned/unplanned.css';
 
 const PAGE = 'page_unplanned_trip';
@@ -65,6 +65,8 @@ let breadcrumbs: TrailLayer | null = null;
 let buildToken = 0;
 /** Counts trip ends: a resume record still being protected is not written for a trip already over. */
 let tripGeneration = 0;
+/** The page element a map was last built on: a show of it while a trip is tracked keeps that map. */
+let mapBuiltOn: HTMLElement | null = null;
 /** Settles once the map the latest show asked for is built, or its build is given up. */
 let mapBuild: Promise<void> = Promise.resolve();
 /** What the screen keeps of its own while it draws on the shared native map. */
@@ -98,7 +100,13 @@ function gpsError(): void {
 
 export const UnplannedTripApp = {
   map: null as MapView | null,
-  currentPosition: null as LatLng | null,
+  /** The last fix, or on the native map the camera's target (every camera change sets it). */
+  get currentPosition(): LatLng | null {
+    return native.currentPosition;
+  },
+  set currentPosition(at: LatLng | null) {
+    native.currentPosition = at;
+  },
   location: null as MapMarker | null,
   locationAccuracy: null as MapCircle<import('leaflet').Layer> | null,
   path: null as TrackLine | null,
@@ -125,6 +133,45 @@ export const UnplannedTripApp = {
     return UnplannedTripApp.path?.getPath() ?? [];
   },
 
+  /** Module start. */
+  initialize(): void {
+    UnplannedTripApp.bindEvents();
+    UnplannedTripApp.setUseOfNativeMaps();
+  },
+  /** The page hooks, once for the run. */
+  bindEvents(): void {
+    hooks.bindEvents();
+  },
+  onPageContainerShow(event?: PageHookEvent): void {
+    hooks.onPageContainerShow(event);
+  },
+  onPageContainerHide(event?: PageHookEvent): void {
+    hooks.onPageContainerHide(event);
+  },
+
+  startCompass(): void {
+    startCompass(native);
+  },
+  stopCompass(): void {
+    stopCompass();
+  },
+  setCenterToMyLocation(): void {
+    setCenterToMyLocation(native);
+  },
+  refreshNativeMap(): void {
+    refreshNativeMap(native);
+  },
+  refreshLocationNative(raw: RawLocation): void {
+    const fix = readFix(raw);
+    if (fix) refreshLocationNative(native, fix.position, Number(state.currentSpeed), drawingActive());
+  },
+  redrawFullTripNative(): void {
+    redrawFullTripNative(native, tracePositions(getSavedLocations()));
+  },
+  clearMapOverlaysNative(): void {
+    clearMapOverlaysNative(native);
+  },
+
   setUseOfNativeMaps(): void {
     UnplannedTripApp.useNativeMap = useOfNativeMaps();
     byId(MAP_ID)?.replaceChildren();
@@ -137,6 +184,7 @@ export const UnplannedTripApp = {
     removeMap();
     const center = state.cityCenters[state.currentCity as keyof typeof state.cityCenters];
     const map = buildNativeMap(native, element, center ? { lat: center.lat, lng: center.lon } : { lat: 0, lng: 0 }, (map) => {
+      mapBuiltOn = page();
       chooseBar();
       platform.position.getCurrentPosition(
         (fix) => {
@@ -182,6 +230,7 @@ export const UnplannedTripApp = {
       return;
     }
     UnplannedTripApp.map = view;
+    mapBuiltOn = page();
     breadcrumbs = trailModule.createTrailLayer(view.raw, { color: TRACK_COLOUR, weight: TRACK_WEIGHT });
     let controlImage: HTMLElement | null = null;
     view.on('dragend', () => {
@@ -208,10 +257,7 @@ export const UnplannedTripApp = {
 
   refreshLocation(raw: RawLocation): void {
     if (UnplannedTripApp.useNativeMap) {
-      const fix = readFix(raw);
-      if (!fix) return;
-      UnplannedTripApp.currentPosition = fix.position;
-      refreshLocationNative(native, fix.position, Number(state.currentSpeed), drawingActive());
+      UnplannedTripApp.refreshLocationNative(raw);
       return;
     }
     const view = UnplannedTripApp.map;
@@ -251,7 +297,7 @@ export const UnplannedTripApp = {
   /** The stored trace drawn again, after a resume, whether or not drawing is active. */
   redrawFullTrip(): void {
     if (UnplannedTripApp.useNativeMap) {
-      redrawFullTripNative(native, tracePositions(getSavedLocations()));
+      UnplannedTripApp.redrawFullTripNative();
       return;
     }
     const view = UnplannedTripApp.map;
@@ -272,7 +318,7 @@ export const UnplannedTripApp = {
   },
 
   clearMapOverlays(): void {
-    if (nativeMapOf()) clearMapOverlaysNative(native);
+    if (nativeMapOf()) UnplannedTripApp.clearMapOverlaysNative();
     UnplannedTripApp.previousLocation = null;
     breadcrumbs?.clear();
     UnplannedTripApp.locationAccuracy?.remove();
@@ -284,7 +330,7 @@ export const UnplannedTripApp = {
   /** Back to the user's position at the trip zoom. */
   refreshMap(): void {
     if (UnplannedTripApp.useNativeMap) {
-      refreshNativeMap(native);
+      UnplannedTripApp.refreshNativeMap();
       return;
     }
     const view = UnplannedTripApp.map;
@@ -364,38 +410,44 @@ function removeMap(): void {
   UnplannedTripApp.map = null;
 }
 
-/** The resume record of the trip: the PIN only in its protected form. */
+/** The resume record of the trip, at once; the PIN, only in its protected form, joins it when ready. */
 function writeTripParams(city: string, generation: number): void {
+  const base = { city, type: 'unplanned' };
+  const marks = { registered: !state.isAnonymousUser, uploadKey: gpsTracking.uploadKey };
+  if (!platform.storage.setItem('trip_params', JSON.stringify({ ...base, ...marks }))) log('trip_params not kept');
   void pinProtector()
     .protect(signedInPin())
     .then((pincode) => {
       if (generation !== tripGeneration) return;
-      const record = JSON.stringify({ city, type: 'unplanned', pincode });
+      const record = JSON.stringify({ ...base, pincode, ...marks });
       if (!platform.storage.setItem('trip_params', record)) log('trip_params not kept');
     })
-    .catch((err: unknown) => log('trip_params not written: the PIN could not be protected', err instanceof Error ? err.name : typeof err));
+    .catch((err: unknown) => log('trip_params without its PIN: the PIN could not be protected', err instanceof Error ? err.name : typeof err));
 }
 
-onPageShow(PAGE, () => {
-  // A running trip keeps its map and its drawing.
-  if (gpsTracking.isTracking) return;
-  UnplannedTripApp.setUseOfNativeMaps();
-  UnplannedTripApp.clearMapOverlays();
-  showBar(null);
-  // One native map at a time: the one an earlier show built goes first.
-  tearDownNativeMap();
-  let built!: () => void;
-  mapBuild = new Promise<void>((resolve) => (built = resolve));
-  const timer = setTimeout(() => void UnplannedTripApp.initializeMap().finally(built), BUILD_DELAY_MS);
-  return () => {
-    clearTimeout(timer);
-    built();
-  };
-});
-
-onPageHide(PAGE, () => {
-  if (nativeMapOf()) stopCompass();
-});
+const hooks = pageHooks(
+  PAGE,
+  () => {
+    // A running trip keeps the map this page has and its drawing; a page with no map yet builds one,
+    // with the bar of the trip tracked (the planned-trip notice while a planned trip runs).
+    if (gpsTracking.isTracking && mapBuiltOn !== null && mapBuiltOn === page()) return;
+    UnplannedTripApp.setUseOfNativeMaps();
+    UnplannedTripApp.clearMapOverlays();
+    showBar(null);
+    // One native map at a time: the one an earlier show built goes first.
+    tearDownNativeMap();
+    let built!: () => void;
+    mapBuild = new Promise<void>((resolve) => (built = resolve));
+    const timer = setTimeout(() => void UnplannedTripApp.initializeMap().finally(built), BUILD_DELAY_MS);
+    return () => {
+      clearTimeout(timer);
+      built();
+    };
+  },
+  () => {
+    if (nativeMapOf()) UnplannedTripApp.stopCompass();
+  },
+);
 
 onDelegate('click', '#unplanned_trip_start', (event, el) => {
   if (!el.closest(`#${PAGE}`)) return;
@@ -436,6 +488,7 @@ resumeHooks.unplanned = {
 };
 
 trackingScreens.unplanned = (raw) => UnplannedTripApp.refreshLocation(raw);
+UnplannedTripApp.initialize();
 exposeForTests('UnplannedTripApp', UnplannedTripApp);
 
 moduleRan('common-unplanned-trip');

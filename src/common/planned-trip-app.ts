@@ -50,6 +50,8 @@ export interface PlannedTripAppType {
   MJP2_RefreshItinerariesList?: () => void;
   MJP2_RefreshItinerariesListNew?: () => void;
   onClickItineraryChangeOrder?: () => void;
+  /** The list's small sign that more answers are on their way. */
+  MJP2_ShowSearchProgress?: (busy: boolean) => void;
   MJP3_FillTripIncentives?: () => void;
   MJP3_FillTripStaticMap?: () => void;
   MJP3_FillTripSteps?: () => void;

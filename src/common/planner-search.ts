@@ -2,8 +2,11 @@
  * The planning requests: Madrid's chain of one `GET_TRIPS` per chosen
  * transport type, each sent 100 ms after the previous answer was handled, and
  * Tampere's one local-planner request completed on the phone. They are sent
- * one after another with the loading indicator blocking input, and every
- * answer is read into typed records before anything else looks at it.
+ * one after another, and every answer is read into typed records before
+ * anything else looks at it. The loading indicator blocks input only while
+ * there is no itinerary to choose: once rows are listed the rest of Madrid's
+ * chain runs behind the list's own small progress sign, and a row can be
+ * tapped between two answers.
  */
 import { geocoder, streetText } from '../mapservice/geocoder.ts';
 import { getRegistry } from '../shell/environment.ts';
@@ -12,6 +15,7 @@ import { log } from '../shell/log.ts';
 import { request, type RequestResult } from '../shell/request.ts';
 import { hideLoading, showLoading, toastMessage } from '../shell/screen.ts';
 import { state } from '../shell/state.ts';
+import { activePageId } from '../ui/pages.ts';
 import { PlannedTripApp as app } from './planned-trip-app.ts';
 import { readCoordinate } from './planner/form.ts';
 import { parsePlanningResponse, type Itinerary, type PlanningOutcome, type Step } from './planner/itinerary.ts';
@@ -21,6 +25,7 @@ import { keptByToggles, sanitizeItinerary, timeOffset } from './planner/tampere.
 const PLANNING_TIMEOUT_MS = 60000;
 const NEXT_TYPE_DELAY_MS = 100;
 const TAMPERE_LIST_DELAY_MS = 1000;
+const LIST_PAGE = 'page_multimodal_trip_list';
 
 /** Counts searches, so the answers and timers of an older one never touch a newer one's list. */
 let searchCount = 0;
@@ -33,6 +38,8 @@ function send(key: 'GET_TRIPS' | 'GET_TRIPS_USER', body: PlanningRequest): Promi
   return request(getRegistry()[key], {
     query: { content: JSON.stringify(body) },
     timeout: PLANNING_TIMEOUT_MS,
+    // Never answered from a cache, unlike the same service asked by the Genoa planner.
+    cache: false,
     key,
   });
 }
@@ -65,18 +72,30 @@ function redrawList(): void {
   }
 }
 
+/** Whether the search still waits for answers; the list shows its progress sign meanwhile. */
+function setUnderWay(busy: boolean): void {
+  underWay = busy;
+  app.MJP2_ShowSearchProgress?.(busy);
+}
+
+/** Rows to choose from: the loading indicator, if the list put it up, no longer covers them. */
+function releaseList(): void {
+  if (app.currentItineraries.length > 0 && activePageId() === LIST_PAGE) hideLoading();
+}
+
 async function MJP1_GetItinerariesMadrid(entry?: QueueEntry): Promise<void> {
   if (!entry) {
     app.currentTransportTypes = madridQueue(app.form);
     entry = app.currentTransportTypes[0];
     if (!entry) {
-      underWay = false;
+      setUnderWay(false);
       return;
     }
   }
   const queue = app.currentTransportTypes;
   const search = searchCount;
-  showLoading();
+  // Nothing to tap yet: the indicator blocks the screen; with rows listed, the user may choose meanwhile.
+  if (app.currentItineraries.length === 0) showLoading();
   const body = buildMadridRequest(app.form, entry.type, new Date());
   const result = await send('GET_TRIPS', body);
   // A newer search has replaced this queue and emptied the list.
@@ -90,6 +109,7 @@ async function MJP1_GetItinerariesMadrid(entry?: QueueEntry): Promise<void> {
       app.currentItineraries.push(itinerary);
     });
     redrawList();
+    releaseList();
   }
   entry.processed = true;
   setTimeout(() => {
@@ -97,8 +117,9 @@ async function MJP1_GetItinerariesMadrid(entry?: QueueEntry): Promise<void> {
     const next = app.currentTransportTypes.find((e) => !e.processed);
     if (next) void MJP1_GetItinerariesMadrid(next);
     else {
-      underWay = false;
-      hideLoading();
+      setUnderWay(false);
+      // The indicator is the list's own only while it shows: another screen's is left alone.
+      if (activePageId() === LIST_PAGE) hideLoading();
     }
   }, NEXT_TYPE_DELAY_MS);
 }
@@ -147,7 +168,7 @@ async function MJP1_GetItinerariesTampereLocal(): Promise<void> {
       }
     }, TAMPERE_LIST_DELAY_MS);
   } finally {
-    if (search === searchCount) underWay = false;
+    if (search === searchCount) setUnderWay(false);
     hideLoading();
   }
 }
@@ -155,7 +176,7 @@ async function MJP1_GetItinerariesTampereLocal(): Promise<void> {
 /** A new search: whatever an older one still has under way stops touching the list. */
 export function beginSearch(): void {
   searchCount += 1;
-  underWay = true;
+  setUnderWay(true);
   app.currentItineraries = [];
 }
 
@@ -163,7 +184,7 @@ export function beginSearch(): void {
 export function startPlanner(): void {
   if (app.city === 'Madrid') void app.MJP1_GetItinerariesMadrid!();
   else if (app.tamperePlannerType === 1) void app.MJP1_GetItinerariesTampereLocal!();
-  else underWay = false;
+  else setUnderWay(false);
 }
 
 Object.assign(app, {

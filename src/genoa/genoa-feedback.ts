@@ -5,6 +5,7 @@
  * the screen again and replaces the previous one's bindings. The address map
  * is built once per instance and reused on later taps of its tab.
  */
+import { exposeForTests } from '../shell/city-modules.ts';
 import type { MapMarker, MapView } from '../mapservice/map-view.ts';
 import { platform } from '../platform/index.ts';
 import type { PositionFix } from '../platform/position.ts';
@@ -234,6 +235,7 @@ function feedback(options?: FeedbackOptions): FeedbackInstance | undefined {
 }
 
 export const Feedback = { feedback };
+exposeForTests('Feedback', Feedback);
 
 onPageShow(FEEDBACK_PAGE, () => {
   const show = new AbortController();

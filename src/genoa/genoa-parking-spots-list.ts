@@ -2,6 +2,7 @@
 import { moduleRan } from '../shell/app-modules.ts';
 import { t } from '../shell/i18n.ts';
 import { loadPage } from '../shell/screen.ts';
+import { drawInChunks } from '../ui/chunks.ts';
 import { consume, onDelegate } from '../ui/dom.ts';
 import { onPageShow } from '../ui/pages.ts';
 import { formatText } from '../ui/template.ts';
@@ -27,13 +28,17 @@ function parkRow(point: PoiPoint): HTMLElement {
   );
 }
 
-function drawParks(points: PoiPoint[]): void {
-  document.getElementById(PARKING_LIST_PAGE)?.querySelector('#parks-ge-list')?.replaceChildren(...sortByName(points).map(parkRow));
+/** In slices, so a long answer never holds the screen; stops when the screen is left. */
+function drawParks(points: PoiPoint[], signal: AbortSignal): Promise<boolean> {
+  const list = document.getElementById(PARKING_LIST_PAGE)?.querySelector('#parks-ge-list');
+  if (!list) return Promise.resolve(false);
+  list.replaceChildren();
+  return drawInChunks(sortByName(points), (point) => list.append(parkRow(point)), { live: () => !signal.aborted });
 }
 
 onPageShow(PARKING_LIST_PAGE, () => {
   const show = new AbortController();
-  const timer = setTimeout(() => void loadParks(drawParks, show.signal), 0);
+  const timer = setTimeout(() => void loadParks((points) => void drawParks(points, show.signal), show.signal), 0);
   return () => {
     clearTimeout(timer);
     show.abort();

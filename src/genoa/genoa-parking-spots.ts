@@ -14,6 +14,7 @@ import { loadPage } from '../shell/screen.ts';
 import { locationIcon, requestMapClient } from '../shell/screens/landing-map.ts';
 import { settings } from '../shell/settings.ts';
 import { state } from '../shell/state.ts';
+import { drawInChunks } from '../ui/chunks.ts';
 import { consume, onDelegate } from '../ui/dom.ts';
 import { activePageId, onPageShow } from '../ui/pages.ts';
 import { formatText } from '../ui/template.ts';
@@ -51,15 +52,17 @@ export function poiInfoContent(point: PoiPoint): HTMLElement {
   return h('div', { class: 'parking-info' }, ...parts);
 }
 
-function drawMarkers(mod: MapModule, view: MapView, points: PoiPoint[]): void {
+/** In slices, so a long answer never holds the screen; `live` false (map replaced, screen left) stops it. */
+async function drawMarkers(mod: MapModule, view: MapView, points: PoiPoint[], live: () => boolean): Promise<void> {
   const positions: LatLng[] = [];
-  for (const point of points) {
-    if (!point.position) continue;
+  const placed = points.filter((point): point is PoiPoint & { position: LatLng } => point.position !== null);
+  const done = await drawInChunks(placed, (point) => {
     const marker = mod.createMarker(view, { position: point.position, icon: poiMarkerIcon(point), title: point.name, data: point });
     // Each marker has a window of its own; one opened earlier stays open.
     marker.raw.bindPopup(poiInfoContent(point), { autoClose: false, closeOnClick: false });
     positions.push(point.position);
-  }
+  }, { live });
+  if (!done) return;
   positions.push(screen.centre);
   const box = boundsAround(positions);
   if (box) view.fitBounds(box);
@@ -70,13 +73,16 @@ function placeCentreMarker(mod: MapModule, view: MapView): void {
   screen.centreMarker = mod.createMarker(view, { position: screen.centre, icon: locationIcon(), title: CENTRE_TITLE });
 }
 
-/** The map fills the window below the header and the search box. */
+/** The map fills the window below the header and the search box, inside the content's padding. */
 export function resize(): void {
   const canvas = el('#map_canvas_parking');
   const p = page();
   if (!canvas || !p) return;
   const outer = (node: Element | null) => (node instanceof HTMLElement ? node.offsetHeight : 0);
-  const height = window.innerHeight - outer(p.querySelector('.page-header')) - outer(p.querySelector('.page-footer')) - outer(el('#park-ge-address-container')) - 10;
+  const content = canvas.parentElement;
+  const style = content ? getComputedStyle(content) : null;
+  const padding = style ? (parseFloat(style.paddingTop) || 0) + (parseFloat(style.paddingBottom) || 0) : 0;
+  const height = window.innerHeight - outer(p.querySelector('.page-header')) - outer(p.querySelector('.page-footer')) - outer(el('#park-ge-address-container')) - padding - 10;
   canvas.style.height = `${Math.max(height, 0)}px`;
   screen.view?.invalidateSize();
 }
@@ -97,8 +103,9 @@ async function initializeMap(signal: AbortSignal): Promise<void> {
   screen.view = view;
   placeCentreMarker(mod, view);
   resize();
+  const live = () => screen.view === view && !signal.aborted;
   void loadParks((points) => {
-    if (screen.view === view) drawMarkers(mod, view, points);
+    if (live()) void drawMarkers(mod, view, points, live);
   }, signal);
 }
 
@@ -123,6 +130,7 @@ function initGeocoder(signal: AbortSignal): void {
     makeProvider: (s) => GeocoderProvider.geocoderProvider(s),
     signal,
     onPick: (place) => void onPick(place, signal),
+    onFailure: 'attribution',
   });
 }
 

@@ -4,6 +4,7 @@
  * that confirms the upload and an optional log. A new instance at every
  * show binds the buttons; the previous one's bindings end with it.
  */
+import { exposeForTests } from '../shell/city-modules.ts';
 import { moduleRan } from '../shell/app-modules.ts';
 import { log } from '../shell/log.ts';
 import { getPreference } from '../shell/preferences.ts';
@@ -85,6 +86,7 @@ function tripTracking(options?: TripTrackingOptions): TripTrackingInstance {
 }
 
 export const TripTracking = { tripTracking };
+exposeForTests('TripTracking', TripTracking);
 
 onPageShow(TRACKING_PAGE, () => {
   (GenoaApp._tripTracking as TripTrackingInstance | undefined)?.dispose();

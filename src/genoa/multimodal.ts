@@ -7,6 +7,7 @@
  * all of the previous one's, and the previous one's late answers then act
  * on nothing.
  */
+import { exposeForTests } from '../shell/city-modules.ts';
 import { isNativeShell, platform } from '../platform/index.ts';
 import type { PositionFix } from '../platform/position.ts';
 import { getRegistry } from '../shell/environment.ts';
@@ -423,6 +424,7 @@ export function multimodal(options?: MultimodalOptions) {
 export type Planner = NonNullable<ReturnType<typeof multimodal>>;
 
 export const MultiModal = { segmentType, orderingType, manouvreType, storageKey, multimodal };
+exposeForTests('MultiModal', MultiModal);
 
 /** The current planner, when the request form has made one. */
 export function currentPlanner(): Planner | undefined {

@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DetailsAnswer, GeocodeAnswer, Geocoder, GeocodeResult } from '../mapservice/geocoder.ts';
 import { genoaGeocoderSettings, keepInArea, makeGeocoderProvider, type AddressSuggestion, type SuggestionCallback } from './geocoder-provider.ts';
 import { attachSuggestList } from './suggest.ts';
+import { collectionToResults } from '../mapservice/geocoder.ts';
+import answers from '../mapservice/fixtures/photon-answers.json' with { type: 'json' };
 
 const terms = (...values: string[]): AddressSuggestion => ({ description: values.join(', '), terms: values.map((value) => ({ value })), reference: values[0], text: values.join(', ') });
 
@@ -40,6 +42,21 @@ describe('keeping suggestions to the Genoa area', () => {
     const failed = await new Promise<Parameters<SuggestionCallback>>((resolve) => provider.codeAddress('Via Roma', (...args) => resolve(args)));
     expect(failed).toEqual([undefined, false]);
     expect(makeGeocoderProvider({} as Geocoder).geocoderProvider(undefined)).toBeUndefined();
+  });
+});
+
+describe('a real answer kept to the Genoa area', () => {
+  it('keeps the places of the province of Genova, the city itself included, and drops another province', async () => {
+    const geocode = vi.fn(async (): Promise<GeocodeAnswer> => ({ status: 'OK', results: collectionToResults(answers.genoaSearch)! }));
+    const provider = makeGeocoderProvider({ geocode } as unknown as Geocoder).geocoderProvider(genoaGeocoderSettings('en'))!;
+    const [suggestions, ok] = await new Promise<Parameters<SuggestionCallback>>((resolve) => provider.codeAddress('Via Roma', (...args) => resolve(args)));
+    expect(ok).toBe(true);
+    expect(suggestions!.map((s) => s.text)).toEqual([
+      'Via Roma, 10, 16121 Genova, Italia',
+      'Via XX Settembre, 16121 Genova, Italia',
+      'Genova, Italia',
+      'Via Roma, 16038 Santa Margherita Ligure, Italia',
+    ]);
   });
 });
 
@@ -107,6 +124,38 @@ describe('the suggestion list', () => {
     vi.advanceTimersByTime(300);
     answer(1);
     expect(shown()).toEqual(['suggest-attribution']);
+  });
+
+  it('on the parking map, a failure or an empty answer leaves the attribution alone, visible or hidden as it was', () => {
+    controller.abort();
+    controller = new AbortController();
+    attachSuggestList({
+      input,
+      list,
+      signal: controller.signal,
+      settings: () => genoaGeocoderSettings('en'),
+      makeProvider: () => ({ codeAddress: (query, callback) => pending.push({ query, callback }) }),
+      onPick: () => {},
+      onFailure: 'attribution',
+    });
+    type('Genova');
+    vi.advanceTimersByTime(300);
+    pending[0].callback(undefined, false);
+    expect(shown()).toEqual(['suggest-attribution']);
+    expect(list.hidden).toBe(false);
+    // Hidden while the request was out (Escape), it stays hidden after an empty answer or a failure...
+    for (const end of [() => answer(1), () => pending[2].callback(undefined, false)]) {
+      type(`Genova ${pending.length}`);
+      vi.advanceTimersByTime(300);
+      input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+      end();
+      expect([shown(), list.hidden]).toEqual([['suggest-attribution'], true]);
+    }
+    // ...and suggestions show it again.
+    type('Genova 3');
+    vi.advanceTimersByTime(300);
+    answer(3, 'Boccadasse');
+    expect(list.hidden).toBe(false);
   });
 
   it('picks by tap or keys, ignores the other rows and a late answer for an earlier pick', async () => {

@@ -25,6 +25,13 @@ export interface SuggestListOptions {
   signal: AbortSignal;
   details?: Geocoder;
   debounceMs?: number;
+  /**
+   * What a failed search leaves: the loading row until the text changes
+   * (the planner and the feedback screen), or the attribution row alone with
+   * the list's visibility as it was (the parking map, whose list lies over
+   * the map). The parking map's list shows an empty answer the same way.
+   */
+  onFailure?: 'keep-loading' | 'attribution';
 }
 
 function row(className: string): HTMLLIElement {
@@ -58,7 +65,7 @@ export function attachSuggestList(o: SuggestListOptions): void {
     list.hidden = false;
   }
 
-  function fill(suggestions: AddressSuggestion[]): void {
+  function fill(suggestions: AddressSuggestion[], reveal = true): void {
     empty();
     for (const s of suggestions) {
       const li = row('suggestion');
@@ -70,7 +77,7 @@ export function attachSuggestList(o: SuggestListOptions): void {
     const credit = row('suggest-attribution');
     credit.textContent = ATTRIBUTION;
     list.append(credit);
-    list.hidden = false;
+    if (reveal) list.hidden = false;
   }
 
   function ask(): void {
@@ -89,8 +96,10 @@ export function attachSuggestList(o: SuggestListOptions): void {
         if (input.value.length >= MIN_CHARS && timer === undefined) ask();
         return;
       }
-      // A failure keeps the loading row until the text changes again.
-      if (success && suggestions) fill(suggestions);
+      const found = success && suggestions ? suggestions : null;
+      if (o.onFailure === 'attribution') fill(found ?? [], found !== null && found.length > 0);
+      // Otherwise a failure keeps the loading row until the text changes again.
+      else if (found) fill(found);
     });
   }
 
@@ -137,8 +146,14 @@ export function attachSuggestList(o: SuggestListOptions): void {
   input.addEventListener(
     'keydown',
     (event) => {
+      if (list.hidden) return;
+      if (event.key === 'Escape') {
+        // Also while a search is out: the list stays closed when its answer comes.
+        list.hidden = true;
+        return;
+      }
       const rows = suggestionRows();
-      if (list.hidden || rows.length === 0) return;
+      if (rows.length === 0) return;
       if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
         event.preventDefault();
         if (event.key === 'ArrowDown') active = (active + 1) % rows.length;
@@ -147,8 +162,6 @@ export function attachSuggestList(o: SuggestListOptions): void {
       } else if (event.key === 'Enter' && active >= 0 && rows[active]) {
         event.preventDefault();
         pick(rows[active]);
-      } else if (event.key === 'Escape') {
-        list.hidden = true;
       }
     },
     { signal },

@@ -3,6 +3,7 @@ import enJson from './en.json';
 import esJson from './es.json';
 import fiJson from './fi.json';
 import itJson from './it.json';
+import { isIdentifierKey } from '../shell/i18n.ts';
 
 type Lang = 'en' | 'es' | 'fi' | 'it';
 type Table = Record<string, string>;
@@ -39,10 +40,10 @@ const TIMETABLE = '{startTime} - {endTime} ({totalDuration})';
 describe('key coverage', () => {
   // [distinct keys, text keys, identifier keys]
   const COVERAGE: Record<Lang, [number, number, number]> = {
-    en: [431, 291, 140],
-    es: [431, 295, 136],
-    fi: [434, 294, 140],
-    it: [390, 277, 113],
+    en: [437, 293, 144],
+    es: [437, 297, 140],
+    fi: [436, 296, 140],
+    it: [396, 279, 117],
   };
   it.each(LANGS)('%s holds the expected number of text and identifier keys', (lang) => {
     const keys = Object.keys(tables[lang]);
@@ -55,8 +56,8 @@ describe('key coverage', () => {
     'feedback-': { en: 18, es: 18, fi: 18, it: 18 },
     'inc-': { en: 14, es: 14, fi: 14, it: 14 },
     'ec-ta-': { en: 14, es: 14, fi: 14, it: 0 },
-    'jp-ta-': { en: 11, es: 11, fi: 12, it: 0 },
-    'tt-ge-': { en: 5, es: 5, fi: 8, it: 5 },
+    'jp-ta-': { en: 12, es: 12, fi: 12, it: 1 },
+    'tt-ge-': { en: 8, es: 8, fi: 8, it: 8 },
     'park-ge-': { en: 4, es: 0, fi: 0, it: 4 },
   };
   it.each(Object.entries(FAMILY_COUNTS))('family %s has its size in each language', (prefix, counts) => {
@@ -84,7 +85,7 @@ describe('key coverage', () => {
     [['es', 'fi', 'it'], ['Madrid journey planner (1/3)', 'Madrid journey planner (2/3)', 'Madrid journey planner (3/3)']],
     [['en', 'it'], ['park-ge-address', 'park-ge-bike-sharing-station', 'park-ge-title', 'park-ge-total-capacity']],
     [['es'], ['Journey Option Details']],
-    [['fi'], ['tt-ge-trip-tracking', 'tt-ge-posted-success', 'tt-ge-posted-error', 'jp-ta-parking-error', 'Trip gps locations sent correctly']],
+    [['fi'], ['Trip gps locations sent correctly']],
     [['it'], ['Tampere journey planner']],
   ];
   const partialCases = PARTIAL.flatMap(([holders, keys]) => keys.map((key) => [key, holders] as const));
@@ -97,8 +98,13 @@ describe('key coverage', () => {
     const partial = new Set(partialCases.map(([key]) => key));
     const notEverywhere = allKeys.filter((k) => !partial.has(k) && !LANGS.every((lang) => has(lang, k)));
     expect(notEverywhere).toEqual([]);
-    expect(allKeys).toHaveLength(441);
-    expect(allKeys.filter((k) => !partial.has(k))).toHaveLength(381);
+    expect(allKeys).toHaveLength(443);
+    expect(allKeys.filter((k) => !partial.has(k))).toHaveLength(387);
+  });
+
+  it('the lookup tells identifier keys as the families do, and English holds every one, so none shows itself', () => {
+    expect(allKeys.filter((k) => isIdentifierKey(k) !== isIdentifier(k))).toEqual([]);
+    expect(allKeys.filter((k) => isIdentifier(k) && !has('en', k))).toEqual([]);
   });
 
   it('keys that screens name but no table holds are absent everywhere', () => {
@@ -146,6 +152,7 @@ describe('English table', () => {
     steps: 'Steps',
     footbridge: 'Footbridge',
     'bike path': 'Bike path',
+    'Roundabout exit': 'Exit',
     "The phone's storage is full": "The phone's storage is full: free some space so that the app can keep your data",
     'The crossing beacon did not take the request': 'The crossing beacon did not take the request: wait for the green',
   };
@@ -195,8 +202,10 @@ describe('texts fixed for each language', () => {
     ['feedback-position-from-gps', `Position from gps: ${GPS}`, _, `Position from gps: ${GPS}`, `Posizione GPS: ${GPS}`],
     ['jp-ge-trip-details-timetable', TIMETABLE, TIMETABLE, TIMETABLE, TIMETABLE],
     ['park-ge-total-capacity', 'Total capacity: {capacity}', x, x, 'Posti totali: {capacity}'],
-    ['tt-ge-trip-tracking', x, x, 'Matkan seuranta', x],
-    ['jp-ta-parking-error', x, x, 'Pysäköintipaikkojen hakeminen epäonnistui!', x],
+    ['tt-ge-trip-tracking', 'Trip tracking', 'Seguimiento del viaje', 'Matkan seuranta', 'Tracciamento del viaggio'],
+    ['jp-ta-parking-error', 'Failed to retrieve parking options!', _, 'Pysäköintipaikkojen hakeminen epäonnistui!', _],
+    ['Exit', 'Exit', 'Salir', 'Poistu', 'Esci'],
+    ['Roundabout exit', 'Exit', 'Salida', 'Liittymä', 'Uscita'],
     ['jp-ge-trip-incentives', 'Incentives', 'Incentivoss', 'Incentives', 'Incentivi'],
     ['No destination selected', 'No destination selected', 'No ha seleccionado el destino', _, 'Nessun destinazione selezionata'],
     ['(Choose destination)', '(Choose destination)', '(Seleccionar destino)', _, '(Selezionare destinazione)'],

@@ -22,10 +22,15 @@ import {
   bleKova,
   byteToHexString,
   byteToHexStringView,
+  bytesToString,
   composeDataToWrite,
   getBalizaIdFromScanRecord,
   hasKOVAService,
   balizaStatusOf,
+  hexStringToByte,
+  integerToByte,
+  stringToBytes,
+  type Bytes,
 } from './ble/advertisement.ts';
 import { RED } from './crossing/phases.ts';
 import { MadridApp } from './madrid.ts';
@@ -82,8 +87,34 @@ function waitingForGreen(): boolean {
   return !!z && z.activeCrosswalk !== null && z.activeCrosswalk !== undefined && z.activeCrosswalkColor === RED;
 }
 
+/** Bytes given from outside: an ArrayBuffer or any array of byte values (typed or not). */
+function bytesOf(value: unknown): Bytes | null {
+  if (value instanceof ArrayBuffer) return new Uint8Array(value);
+  if (ArrayBuffer.isView(value)) return new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+  if (Array.isArray(value)) return value as number[];
+  return null;
+}
+
+/** A byte array as a buffer of its own. */
+const bufferOf = (bytes: Uint8Array): ArrayBuffer => bytes.slice().buffer;
+
+/** The byte and text conversions, on buffers. */
+const conversions = {
+  byteToHexString: (bytes?: unknown): string => byteToHexString(bytesOf(bytes)),
+  byteToHexStringView: (bytes?: unknown): string => byteToHexStringView(bytesOf(bytes)),
+  /** Null for text that is not whole pairs of hex digits. */
+  hexStringToByte: (text: string): ArrayBuffer | null => {
+    const bytes = hexStringToByte(String(text ?? ''));
+    return bytes ? bufferOf(bytes) : null;
+  },
+  integerToByte: (value: number): number => integerToByte(Number(value)),
+  bytesToString: (bytes: unknown): string => bytesToString(bytesOf(bytes) ?? []),
+  stringToBytes: (text: string): ArrayBuffer => bufferOf(stringToBytes(String(text ?? ''))),
+};
+
 export const ble = {
   bleKova,
+  ...conversions,
   mCurrentDevice: null as BeaconRecord | null,
   mScanning: false,
   mGattConnectionAttempts: 0,

@@ -131,8 +131,6 @@ const frame = () => page.querySelector<HTMLImageElement>('#ruleta_verde')?.datas
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'], now: NOW });
   spatAnswers = [];
-  // Leaving an active junction keeps its id (the next show starts from there); each case starts afresh.
-  z.activeIntersection = null;
   await showScreen();
 });
 
@@ -213,6 +211,73 @@ describe('phase answers on the crossing screen', () => {
     expect(record(10).current_color).toBe(GREEN);
     expect(raised()).toEqual([]);
     expect(z.ruletaVerdeTimer).toBeNull();
+  });
+
+  it('one crosswalk at a time: a new selection takes the highlight and the wheel off the previous one', async () => {
+    await walkUp(CYCLE);
+    const opacity = (lane: number) => record(lane).clickZone!.circle!.raw.options.fillOpacity;
+    // Lane 12 green with 14.7 s left: its wheel counts.
+    spatAnswers.push(CYCLE);
+    tap(12);
+    await flush();
+    await vi.advanceTimersByTimeAsync(918 * 3);
+    expect(frame()).toBe('5');
+    expect(opacity(12)).toBe(0.5);
+
+    // Lane 10, red: 12 goes back to idle, its wheel stops and the wheel waits on frame 1.
+    spatAnswers.push(CYCLE);
+    tap(10);
+    expect([opacity(10), opacity(12)]).toEqual([0.5, 0.01]);
+    expect(z.ruletaVerdeTimer).toBeNull();
+    expect(frame()).toBe('1');
+    await flush();
+
+    // Lane 10 turns green with 8 s left: a wheel of its own from frame 2, a frame every 500 ms.
+    z.callbackSPATStatusResult(JSON.parse(spat('1F', tenths(), [[2, 'permissive-Movement-Allowed', tenths() + 80]])), false);
+    expect(frame()).toBe('2');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(frame()).toBe('3');
+
+    // Back to 12, still green: 10's count is not carried over.
+    spatAnswers.push(spat('1F', tenths(), [[1, 'protected-Movement-Allowed', tenths() + 160]]));
+    tap(12);
+    expect([opacity(10), opacity(12)]).toEqual([0.01, 0.5]);
+    expect(frame()).toBe('1');
+    await flush();
+    expect(frame()).toBe('2');
+    await vi.advanceTimersByTimeAsync(999);
+    expect(frame()).toBe('2');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(frame()).toBe('3');
+  });
+
+  it('a wheel run out does not hold the next selection’s wheel on its last frame', async () => {
+    await walkUp(CYCLE);
+    spatAnswers.push(spat('1F', tenths(), [[1, 'protected-Movement-Allowed', tenths() + 32]]));
+    tap(12);
+    await flush();
+    await vi.advanceTimersByTimeAsync(3200);
+    expect(frame()).toBe('18');
+    spatAnswers.push(CYCLE);
+    tap(10);
+    await flush();
+    z.callbackSPATStatusResult(JSON.parse(spat('1F', tenths(), [[2, 'permissive-Movement-Allowed', tenths() + 160]])), false);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(raised()).toEqual(['sp-verde']);
+    expect(frame()).toBe('2');
+    await vi.advanceTimersByTimeAsync(900);
+    expect(frame()).toBe('3');
+  });
+
+  it('a show starts with no junction active: standing at it activates it again', async () => {
+    await walkUp(CYCLE);
+    hideScreen();
+    await showScreen();
+    expect(z.activeIntersection).toBeNull();
+    const opened = FakeChannel.opened.length;
+    await walkUp(CYCLE);
+    expect(FakeChannel.opened.length).toBe(opened + 1);
+    expect(record(12).current_color).toBe(GREEN);
   });
 
   it('a tap acts only on the active junction’s own crosswalks', async () => {

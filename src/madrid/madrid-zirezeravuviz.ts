@@ -30,7 +30,7 @@ import { state as GlobalApp } from '../shell/state.ts';
 import { alertDialog } from '../ui/dialogs.ts';
 import { consume, onDelegate } from '../ui/dom.ts';
 import { activePageId, onPageShow, type PageEventDetail } from '../ui/pages.ts';
-import { parseEventDate, parseRefreshData, parseServerTime, REFRESH_EVENT, refreshDelays } from './crossing/channel.ts';
+import { parseEventDate, parseRefreshData, parseServerTime, REFRESH_EVENT, refreshDelays, refreshGate } from './crossing/channel.ts';
 import { distanceM } from './crossing/earth.ts';
 import { clickZone, isPaintedStripe, zebraStripes } from './crossing/geometry.ts';
 import { loadIntersections } from './crossing/load.ts';
@@ -193,6 +193,11 @@ function panels(): HTMLElement[] {
   return PANEL_IDS.map((id) => el(id)).filter((p): p is HTMLElement => p !== null);
 }
 
+/** Marks the page while a panel is up, so the map's bottom controls move above it. */
+function markPanelRaised(raised: boolean): void {
+  if (show?.alive) show.page.classList.toggle('panel-raised', raised);
+}
+
 /** The pending raise of `sliderPanelUp`: a newer raise or a lowering replaces it, so one panel ends up. */
 let pendingRaise: Timer | null = null;
 /** Crosswalks recoloured by an evaluation, repainted on the next turn of the loop. */
@@ -291,13 +296,12 @@ export const zirezEravuviz = {
     zirezEravuviz.setUseOfNativeMaps();
     // The shared native map is rebuilt by whichever screen shows next, whatever this one draws on.
     if (GlobalApp.nativeMap) tearDownNativeMap();
-    if (zirezEravuviz.useNativeMap) {
-      // No junction is ever active on the native map.
-      zirezEravuviz.activeIntersection = null;
-    } else {
-      // The web map needs its canvas sized before it is built.
-      zirezEravuviz.resizePage();
-    }
+    // Every show starts with no junction active: standing at one activates it again on the first fix.
+    cancel(deactivating);
+    deactivating = null;
+    zirezEravuviz.activeIntersection = null;
+    // The web map needs its canvas sized before it is built.
+    if (!zirezEravuviz.useNativeMap) zirezEravuviz.resizePage();
     later(() => zirezEravuviz.initializeMap(), 0);
     const fit = el('group_overlays');
     if (fit) fit.hidden = zirezEravuviz.isDemo !== 'on';
@@ -460,11 +464,13 @@ export const zirezEravuviz = {
     if (!panel) return;
     const wasUp = panel.classList.contains('slide-up');
     for (const p of panels()) animate(p, 'slide-down', 100, EASE_IN_QUAD);
+    markPanelRaised(false);
     if (id === 'sp-verde' && !wasUp) setWheelFrame(FIRST_FRAME);
     cancel(pendingRaise);
     pendingRaise = later(() => {
       pendingRaise = null;
       animate(panel, 'slide-up', 300, EASE_OUT_QUAD);
+      markPanelRaised(true);
     }, 100);
   },
 
@@ -475,6 +481,7 @@ export const zirezEravuviz = {
     cancel(pendingRaise);
     pendingRaise = null;
     for (const p of panels()) animate(p, 'slide-down', 300, EASE_IN_QUAD);
+    markPanelRaised(false);
   },
 
   clearMapOverlays(): void {
@@ -643,7 +650,7 @@ export const zirezEravuviz = {
     zirezEravuviz.map?.setMapType('hybrid');
     zirezEravuviz.crosswalkShowAllByIntersection(id);
     if (!zirezEravuviz.eventSource) zirezEravuviz.composeAndConnectEventSource(id);
-    zirezEravuviz.refreshSPATStatus(id, false);
+    void zirezEravuviz.refreshSPATStatus(id, false);
     zirezEravuviz.sliderPanelDown();
   },
 
@@ -736,10 +743,10 @@ export const zirezEravuviz = {
     const view = zirezEravuviz.map;
     if (metres < zirezEravuviz.distanceThreshold) {
       if (zirezEravuviz.activeIntersection !== null || !view) return;
-      const box = boundsOf(zirezEravuviz.mCrossWalks.flatMap((c) => [c.start_point, c.end_point]));
+      // The junction the user stands at, all its crosswalks in view: at the detail zoom when they fit there.
+      const box = boundsOf(zirezEravuviz.mCrossWalks.filter((c) => c.id_intersection === nearest).flatMap((c) => [c.start_point, c.end_point]));
       zirezEravuviz.lastZoom = view.getZoom();
-      view.setCenter({ lat: (box.south + box.north) / 2, lng: (box.west + box.east) / 2 });
-      view.setZoom(GlobalApp.detailMapZoom);
+      view.fitBounds(box, FIT_PADDING_PX, GlobalApp.detailMapZoom);
       view.setMapType('hybrid');
       zirezEravuviz.activateIntersection(nearest);
     } else if (zirezEravuviz.activeIntersection !== null && zirezEravuviz.isDemo === 'off') {
@@ -759,13 +766,15 @@ export const zirezEravuviz = {
     zirezEravuviz.eventSource = source;
     source.onopen = () => log('crossing channel open', id);
     source.onerror = () => log('crossing channel error', id);
+    // A burst of events asks for the phases once, and once more after that answer.
+    const refresh = refreshGate(() => (source === zirezEravuviz.eventSource && zirezEravuviz.activeIntersection === id ? zirezEravuviz.refreshSPATStatus(id, true) : Promise.resolve()));
     source.addEventListener(
       REFRESH_EVENT,
-      whileShown((event: Event) => zirezEravuviz.onRefreshEvent(source, id, event as MessageEvent)),
+      whileShown((event: Event) => zirezEravuviz.onRefreshEvent(source, id, event as MessageEvent, refresh.push)),
     );
   },
 
-  onRefreshEvent(source: EventSource, id: number, event: MessageEvent): void {
+  onRefreshEvent(source: EventSource, id: number, event: MessageEvent, refresh: () => void): void {
     if (source !== zirezEravuviz.eventSource || zirezEravuviz.activeIntersection !== id) return;
     const data = parseRefreshData(event.data);
     if (!data) {
@@ -773,7 +782,7 @@ export const zirezEravuviz = {
       return;
     }
     log('crossing refresh', zirezEravuviz.mypad(6, id, ' '), zirezEravuviz.mypad(6, data.server - data.origin, ' '));
-    zirezEravuviz.refreshSPATStatus(id, true);
+    refresh();
     if (zirezEravuviz.isDemo !== 'on') return;
     const date = parseEventDate(event.lastEventId);
     if (date === null) return;
@@ -787,7 +796,7 @@ export const zirezEravuviz = {
   },
 
   /** One phase request; the answer is evaluated with the flag it was sent with. */
-  refreshSPATStatus(id: number, fromCloud: boolean): void {
+  refreshSPATStatus(id: number, fromCloud: boolean): Promise<void> {
     zirezEravuviz.spatFromCloud = fromCloud;
     const done = whileShown((result: Awaited<ReturnType<typeof request>>) => {
       if (!result.ok) {
@@ -797,7 +806,7 @@ export const zirezEravuviz = {
       const problem = zirezEravuviz.callbackSPATStatusResult(result.data, fromCloud);
       if (problem) toastMessage(`Error: ${problem}`);
     });
-    void request(`${getRegistry().ZIREZERAVUVIZ_SPAT}/${id}`, { key: 'ZIREZERAVUVIZ_SPAT', timeout: GlobalApp.ajax_timeout }).then(done);
+    return request(`${getRegistry().ZIREZERAVUVIZ_SPAT}/${id}`, { key: 'ZIREZERAVUVIZ_SPAT', timeout: GlobalApp.ajax_timeout }).then(done);
   },
 
   getServerOffsetTime(): void {
@@ -873,6 +882,9 @@ export const zirezEravuviz = {
     const lane = record.id_lane;
     if (lane !== z.last_cw_clicked) {
       z.crosswalkStopBlinking();
+      // One crosswalk selected at a time: the previous one loses its highlight and its wheel.
+      z.crosswalkGetObject(active, z.last_cw_clicked)?.clickZone?.circle?.setStyle({ fillOpacity: ZONE_IDLE });
+      z.stopRuletaVerde();
       z.crosswalkShow(record);
       z.activeCrosswalk = lane;
       z.activeSignalGroup = record.id_light;
@@ -896,14 +908,14 @@ export const zirezEravuviz = {
     if (record.current_color === RED) {
       if (fresh) setText('duracion_fase_verde', '');
       z.sliderPanelUp('sp-rojo');
-      z.refreshSPATStatus(active, false);
+      void z.refreshSPATStatus(active, false);
       z.activeCrosswalkColor = RED;
       beacon('stopScan');
       later(() => {
         if (z.activeCrosswalk === lane && z.crosswalkBlinkerTimer !== null && z.activeCrosswalkColor === RED) beacon('startScan');
       }, 1000);
     } else if (record.current_color === GREEN) {
-      z.refreshSPATStatus(active, false);
+      void z.refreshSPATStatus(active, false);
       z.sliderPanelUp('sp-verde');
       z.activeCrosswalkColor = GREEN;
       if (fresh) beacon('stopScan');
@@ -930,6 +942,19 @@ export const zirezEravuviz = {
   crosswalkStopBlinking(): void {
     cancel(zirezEravuviz.crosswalkBlinkerTimer);
     zirezEravuviz.crosswalkBlinkerTimer = null;
+  },
+
+  /**
+   * Ends the wheel of the selection left: the next green starts a wheel of its
+   * own, and a raised green panel waits on its first frame for it.
+   */
+  stopRuletaVerde(): void {
+    const z = zirezEravuviz;
+    cancel(z.ruletaVerdeTimer);
+    z.ruletaVerdeTimer = null;
+    if (z.ruletaVerdeCurrentStep === null) return;
+    z.ruletaVerdeCurrentStep = null;
+    setWheelFrame(FIRST_FRAME);
   },
 
   startRuletaVerde(seconds: number): void {

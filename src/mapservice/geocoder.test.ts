@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { RequestOptions, RequestResult } from '../shell/request.ts';
-import { addressText, createGeocoder, featureToResult, latestOnly, streetText, termsOf } from './geocoder.ts';
+import { addressText, collectionToResults, createGeocoder, featureToResult, latestOnly, streetText, termsOf, type GeocodeAnswer } from './geocoder.ts';
+import answers from './fixtures/photon-answers.json' with { type: 'json' };
 
 const feature = (properties: Record<string, unknown>, coordinates: unknown = [-3.6921, 40.4138]) => ({
   type: 'Feature',
@@ -47,6 +48,58 @@ describe('features as results', () => {
       { offset: 12, value: '10' },
       { offset: 16, value: 'Tampere' },
     ]);
+  });
+});
+
+describe('real answers as address components', () => {
+  const first = (collection: unknown): GeocodeAnswer => ({ status: 'OK', results: collectionToResults(collection)!.slice(0, 1) });
+  const named = (answer: GeocodeAnswer) => answer.results[0].address_components.map((c) => `${c.types[0]}:${c.long_name}`);
+
+  it.each([
+    ['a house with its number', answers.reverseHouse,
+      ['street_number:61', 'route:Calle Mayor', 'sublocality:Centro', 'locality:Madrid', 'administrative_area_level_2:Área metropolitana de Madrid y Corredor del Henares', 'country:España'],
+      'Calle Mayor, 61, 28013 Madrid, España', 'Calle Mayor, 61, Centro', 'Calle Mayor'],
+    ['a street without a house number', answers.reverseStreet,
+      ['route:Calle Mayor', 'sublocality:Centro', 'locality:Madrid', 'administrative_area_level_2:Área metropolitana de Madrid y Corredor del Henares', 'country:España'],
+      'Calle Mayor, 28013 Madrid, España', 'Calle Mayor, Centro', 'Calle Mayor'],
+    ['a street sent as its name, with no type member', answers.berlinStreet,
+      ['route:Berliner Straße', 'sublocality:Wilmersdorf', 'locality:Berlin', 'country:Deutschland'],
+      'Berliner Straße, 10715 Berlin, Deutschland', 'Berliner Straße, Wilmersdorf', 'Berliner Straße'],
+    ['a city named as its own city', answers.innsbruck,
+      ['locality:Innsbruck', 'country:Austria'],
+      'Innsbruck, Austria', null, null],
+    ['a place with a name and a country only', answers.nameAndCountry,
+      ['point_of_interest:Monte Bianco', 'country:Italia'], 'Monte Bianco, Italia', null, null],
+    ['a place of interest with its address', answers.poiWithAddress,
+      ['street_number:8', 'route:Paseo del Prado', 'sublocality:Retiro', 'locality:Madrid', 'administrative_area_level_2:Área metropolitana de Madrid y Corredor del Henares', 'country:España'],
+      'Museo del Prado, Paseo del Prado, 8, 28014 Madrid, España', 'Paseo del Prado, 8, Retiro', 'Paseo del Prado'],
+    ['a house without a name in another country', answers.reverseNoName,
+      ['street_number:30', 'route:Sammonkatu', 'sublocality:Kaleva', 'locality:Tampere', 'administrative_area_level_2:Tampereen seutukunta', 'country:Suomi'],
+      'Sammonkatu, 30, 33540 Tampere, Suomi', 'Sammonkatu, 30, Kaleva', 'Sammonkatu'],
+  ])('%s', (_name, collection, components, formatted, address, street) => {
+    const answer = first(collection);
+    expect(named(answer)).toEqual(components);
+    expect(answer.results[0].formatted_address).toBe(formatted);
+    expect(addressText(answer)).toBe(address);
+    expect(streetText(answer)).toBe(street);
+  });
+
+  it('reads the province from the county, then the state, and says a province equal to the city once', () => {
+    const results = collectionToResults(answers.genoaSearch)!;
+    const beforeCountry = results.map((r) => r.address_components.at(-2)?.long_name);
+    expect(beforeCountry).toEqual(['Genova', 'Genova', 'Genova', 'Genova', 'Alessandria']);
+    expect(results[0].address_components.map((c) => c.long_name)).toEqual(['10', 'Via Roma', 'Portoria', 'Genova', 'Italia']);
+    expect(results[3].address_components.map((c) => c.long_name)).toEqual(['Via Roma', 'Santa Margherita Ligure', 'Genova', 'Italia']);
+    const noCounty = featureToResult({ geometry: { coordinates: [13.32, 52.49] }, properties: { name: 'Berliner Straße', osm_key: 'highway', city: 'Potsdam', state: 'Brandenburg', country: 'Deutschland' } })!;
+    expect(noCounty.address_components.map((c) => c.types[0])).toEqual(['route', 'locality', 'administrative_area_level_1', 'country']);
+  });
+
+  it('keeps the extent as the viewport where one is given', () => {
+    const [house, street] = collectionToResults(answers.genoaSearch)!;
+    expect(house.geometry).toEqual({ location: { lat: 44.4087, lng: 8.9355 } });
+    expect(street.geometry.viewport).toEqual({ west: 8.934, north: 44.4075, east: 8.946, south: 44.404 });
+    const broken = featureToResult({ geometry: { coordinates: [8.9, 44.4] }, properties: { name: 'X', extent: [8.9, 'north', 9, 44] } })!;
+    expect(broken.geometry.viewport).toBeUndefined();
   });
 });
 

@@ -20,9 +20,10 @@ export interface AddressComponent {
 
 export interface GeocodeResult {
   formatted_address: string;
-  /** House number, street (or place name), district or town, city, region, country: the present ones, in this order. */
+  /** House number, street (or place name), district or town, city, province (or region), country: the present ones, in this order, none twice. */
   address_components: AddressComponent[];
-  geometry: { location: { lat: number; lng: number } };
+  /** `viewport`: the feature's extent, where the service gives one. */
+  geometry: { location: { lat: number; lng: number }; viewport?: Bounds };
   /** Opaque; hands the result to `placeDetails`. */
   place_id: string;
 }
@@ -73,6 +74,25 @@ function component(name: string, type: string): AddressComponent {
   return { long_name: name, short_name: name, types: [type] };
 }
 
+/** The component type a feature's own name takes, by the feature's `type`. */
+const NAME_TYPE: Record<string, string> = {
+  street: 'route',
+  locality: 'sublocality',
+  district: 'sublocality',
+  city: 'locality',
+  county: 'administrative_area_level_2',
+  state: 'administrative_area_level_1',
+  country: 'country',
+};
+
+/** Photon's extent is [west, north, east, south]; null unless it is four coordinates in range. */
+function viewportOf(extent: unknown): Bounds | null {
+  if (!Array.isArray(extent) || extent.length !== 4) return null;
+  const [west, north, east, south] = extent as unknown[];
+  if (!isLongitude(west) || !isLongitude(east) || !isLatitude(north) || !isLatitude(south)) return null;
+  return { west, north, east, south };
+}
+
 /** One GeoJSON feature as a result; null when it has no usable point. */
 export function featureToResult(feature: unknown): GeocodeResult | null {
   if (typeof feature !== 'object' || feature === null) return null;
@@ -81,28 +101,45 @@ export function featureToResult(feature: unknown): GeocodeResult | null {
   if (!Array.isArray(coords) || !isLongitude(coords[0]) || !isLatitude(coords[1])) return null;
   const p = properties ?? {};
   const name = text(p.name);
-  const street = text(p.street);
   const houseNumber = text(p.housenumber);
-  const parts: AddressComponent[] = [];
-  if (houseNumber && street) parts.push(component(houseNumber, 'street_number'));
-  if (street) parts.push(component(street, 'route'));
-  else if (name) parts.push(component(name, 'point_of_interest'));
-  const district = text(p.district) || text(p.locality);
-  const city = text(p.city);
-  if (district && district !== city) parts.push(component(district, 'sublocality'));
-  if (city) parts.push(component(city, 'locality'));
-  const region = text(p.state) || text(p.county);
-  if (region && region !== city) parts.push(component(region, 'administrative_area_level_1'));
-  if (text(p.country)) parts.push(component(text(p.country), 'country'));
+  // A street comes as its own name, with no street member.
+  const kind = text(p.type) === 'street' || (!text(p.street) && text(p.osm_key) === 'highway') ? 'street' : text(p.type);
+  const nameType = name ? (NAME_TYPE[kind] ?? 'point_of_interest') : '';
+  const street = text(p.street) || (nameType === 'route' ? name : '');
+  const own = (type: string, member: string) => (nameType === type ? name : member);
 
+  const slots: Array<[string, string]> = [
+    [street ? houseNumber : '', 'street_number'],
+    [street, 'route'],
+    [!street && nameType === 'point_of_interest' ? name : '', 'point_of_interest'],
+    [own('sublocality', text(p.district) || text(p.locality)), 'sublocality'],
+    [own('locality', text(p.city)), 'locality'],
+  ];
+  // The province is the county in real answers; the state (region) only where no county is given.
+  if (nameType === 'administrative_area_level_2' || (nameType !== 'administrative_area_level_1' && text(p.county))) {
+    slots.push([own('administrative_area_level_2', text(p.county)), 'administrative_area_level_2']);
+  } else {
+    slots.push([own('administrative_area_level_1', text(p.state)), 'administrative_area_level_1']);
+  }
+  slots.push([own('country', text(p.country)), 'country']);
+  const parts: AddressComponent[] = [];
+  for (const [value, type] of slots) {
+    // A name given twice (a city named as its own city, a district as its town) is said once.
+    if (value && !parts.some((c) => c.long_name === value)) parts.push(component(value, type));
+  }
+
+  const city = text(p.city);
+  const lead = name && name !== street ? name : '';
   const streetLine = [street, houseNumber].filter(Boolean).join(', ');
-  const cityLine = [text(p.postcode), city].filter(Boolean).join(' ');
-  const label = [name && name !== street ? name : '', streetLine, cityLine, text(p.country)].filter(Boolean).join(', ');
+  const cityLine = [text(p.postcode), city === lead ? '' : city].filter(Boolean).join(' ');
+  const country = text(p.country);
+  const label = [lead, streetLine, cityLine, country === lead ? '' : country].filter(Boolean).join(', ');
   const id = `${text(p.osm_type) || 'X'}${text(p.osm_id) || `${coords[1]},${coords[0]}`}`;
+  const viewport = viewportOf(p.extent);
   return {
     formatted_address: label,
     address_components: parts,
-    geometry: { location: { lat: coords[1], lng: coords[0] } },
+    geometry: { location: { lat: coords[1], lng: coords[0] }, ...(viewport ? { viewport } : {}) },
     place_id: id,
   };
 }
@@ -206,20 +243,27 @@ export function createGeocoder(options: GeocoderOptions): Geocoder {
 /** The app's geocoder, at the address of the settings. */
 export const geocoder: Geocoder = createGeocoder({ baseUrl: settings.geocoder });
 
+const ofType = (parts: AddressComponent[], ...types: string[]) => parts.find((c) => types.some((t) => c.types.includes(t)));
+
 /**
- * The address text of a reverse-geocoded point: the second, first and third
- * components (street, house number, district), or null without three.
+ * The address text of a reverse-geocoded point: street, house number,
+ * district or town (for a place without a street, its name first), the
+ * present ones; null without three components.
  */
 export function addressText(answer: GeocodeAnswer): string | null {
   const parts = answer.status === 'OK' ? answer.results[0]?.address_components : undefined;
   if (!parts || parts.length < 3) return null;
-  return [parts[1].long_name, parts[0].long_name, parts[2].long_name].join(', ');
+  const head = ofType(parts, 'route', 'point_of_interest') ?? parts[0];
+  const number = ofType(parts, 'street_number');
+  const rest = parts.filter((c) => c !== head && c !== number);
+  const area = ofType(rest, 'sublocality', 'locality') ?? rest[0];
+  return [head, number, area].filter((c) => c !== undefined).map((c) => c.long_name).join(', ');
 }
 
-/** The street of a reverse-geocoded point (its second component), or null. */
+/** The street of a reverse-geocoded point, or null when it names none. */
 export function streetText(answer: GeocodeAnswer): string | null {
   const parts = answer.status === 'OK' ? answer.results[0]?.address_components : undefined;
-  return parts && parts.length >= 2 ? parts[1].long_name : null;
+  return (parts && ofType(parts, 'route')?.long_name) ?? null;
 }
 
 /**

@@ -338,6 +338,9 @@ export function createMapView(element: HTMLElement, options: MapViewOptions): Ma
       if (destroyed) return;
       destroyed = true;
       controls.clear();
+      // A zoom animation under way ends on a timer of Leaflet's own, which would move the removed
+      // panes; marked over, that timer finds nothing to do.
+      (map as unknown as { _animatingZoom?: boolean })._animatingZoom = false;
       map.remove();
     },
   };

@@ -38,7 +38,7 @@ import { registry, registry2, registryProd, registryProd2 } from './registry.ts'
 import { bindSettingsMenuEvents } from './screens/settings-screen.ts';
 import { addYourLocationButton, getCurrentCityCenter, initializeMap, paintRectangleCityBounds, requestMapClient, resizePage, setMapCenter } from './screens/landing-map.ts';
 import { bindGeneralMenuEvents, menuHooks } from './screens/main-menu.ts';
-import { checkForKilledTrip, onResume, resumeTrip } from './tracking/resume.ts';
+import { bindResumeEvents, checkForKilledTrip, onResume, resumeTrip } from './tracking/resume.ts';
 import { lowPassFilter } from './native-map.ts';
 import { checkExpiredSessionStart, checkExpiredSessionStop, executeIfSessionNotExpired } from './session-watch.ts';
 import { speak, speakWarning } from './speech.ts';
@@ -73,6 +73,7 @@ export function bindEvents(): void {
   bridge.on('online', onOnline);
   if (isNativeShell() && state.isAndroid) bridge.on('backbutton', onBackKeyDown);
   bindGlobalEvents();
+  bindResumeEvents();
   bindGeneralMenuEvents();
   bindSettingsMenuEvents();
   bindAuthenticacionEvents();

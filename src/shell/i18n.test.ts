@@ -1,19 +1,64 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { checkDictionary, t, translateElements, useDictionary } from './i18n.ts';
+import { checkDictionary, isIdentifierKey, t, translateElements, useDictionary, useFallbackDictionary } from './i18n.ts';
+
+const english = checkDictionary({
+  'Trip started': 'Trip started',
+  'I agree': 'Agree',
+  'park-ge-total-capacity': 'Total capacity: {capacity}',
+  'tt-ge-trip-tracking': 'Trip tracking',
+  app_title: 'Quarin',
+});
+const spanish = checkDictionary({ 'Trip started': 'Viaje iniciado', app_title: 'Quarin' });
 
 describe('dictionary lookup', () => {
-  beforeEach(() => useDictionary(undefined));
+  beforeEach(() => {
+    useDictionary(undefined);
+    useFallbackDictionary(undefined);
+  });
 
-  it('gives the key itself before any table and for keys the table lacks', () => {
+  it('gives the key itself before any table is loaded', () => {
+    useFallbackDictionary(english);
     expect(t('Trip started')).toBe('Trip started');
-    useDictionary(checkDictionary({ 'Trip started': 'Viaje iniciado' }));
-    expect(t('Trip started')).toBe('Viaje iniciado');
-    expect(t('Trip canceled')).toBe('Trip canceled');
+    expect(t('tt-ge-trip-tracking')).toBe('Trip tracking');
+  });
+
+  it.each([
+    ['a key the table holds', 'Trip started', 'Viaje iniciado'],
+    ['an identifier key it lacks: the English text', 'park-ge-total-capacity', 'Total capacity: {capacity}'],
+    ['a text key it lacks: the key, even where English words it otherwise', 'I agree', 'I agree'],
+    ['an identifier key no table holds', 'jp-ta-unknown-error', 'jp-ta-unknown-error'],
+    ['a text key no table holds', 'Voucher', 'Voucher'],
+  ])('with the Spanish table current, %s', (_case, key, text) => {
+    useDictionary(spanish);
+    useFallbackDictionary(english);
+    expect(t(key)).toBe(text);
+  });
+
+  it('shows an identifier key itself while the English table could not be read', () => {
+    useDictionary(spanish);
+    expect(t('tt-ge-trip-tracking')).toBe('tt-ge-trip-tracking');
+  });
+
+  it.each([
+    ['tt-ge-trip-tracking', true],
+    ['app_title', true],
+    ['device_not_gps_positions', true],
+    ['ec-ta-kWhs-label', true],
+    ['error-loading-data', true],
+    ['Roundabout exit', false],
+    ['service road', false],
+    ['WALK', false],
+    ['road', false],
+    ['Sept-', false],
+    ['(Choose origin)', false],
+  ])('"%s" is an identifier key: %s', (key, expected) => {
+    expect(isIdentifierKey(key)).toBe(expected);
   });
 
   it.each(['toString', '__proto__', 'constructor', 'hasOwnProperty'])('never gives an inherited property: %s', (key) => {
     useDictionary(checkDictionary({ a: 'b' }));
+    useFallbackDictionary(checkDictionary({ a: 'b' }));
     expect(t(key)).toBe(key);
   });
 
@@ -32,34 +77,40 @@ describe('translating elements', () => {
     document.body.innerHTML = `
       <div id="root">
         <h1 i18n="Settings">Settings</h1>
-        <p i18n="Missing key">Page text</p>
+        <p i18n="Missing key">Missing key</p>
         <p i18n="multi">x</p>
+        <span i18n="park-ge-title">POI of interest</span>
         <input i18n-placeholder="Email" placeholder="page placeholder">
         <input i18n-placeholder="Nope" placeholder="kept placeholder">
+        <input i18n-placeholder="Search Location">
       </div>`;
+    useFallbackDictionary(checkDictionary({ Settings: 'Settings', Email: 'Email', 'park-ge-title': 'POI of interest' }));
     useDictionary(checkDictionary({ Settings: 'Ajustes', Email: 'Correo', multi: 'one<br>two <b>not bold</b>' }));
   });
 
-  it('on a fetched page a missing text key shows the key', () => {
-    translateElements(document, true);
-    const p = document.querySelectorAll('p');
-    expect(document.querySelector('h1')!.textContent).toBe('Ajustes');
-    expect(p[0].textContent).toBe('Missing key');
-    const inputs = document.querySelectorAll('input');
-    expect(inputs[0].placeholder).toBe('Correo');
-    expect(inputs[1].placeholder).toBe('kept placeholder');
+  const texts = () => [...document.querySelectorAll('[i18n]')].map((el) => el.textContent);
+  const placeholders = () => [...document.querySelectorAll('input')].map((el) => el.getAttribute('placeholder'));
+
+  it('shows each key\'s lookup, and a placeholder the table has, else the page\'s own', () => {
+    translateElements(document);
+    expect(texts()).toEqual(['Ajustes', 'Missing key', 'onetwo <b>not bold</b>', 'POI of interest']);
+    expect(placeholders()).toEqual(['Correo', 'kept placeholder', null]);
   });
 
-  it('over the whole document a missing key keeps the text', () => {
-    translateElements(document, false);
-    expect(document.querySelectorAll('p')[0].textContent).toBe('Page text');
+  it('after a change of language no element keeps the previous language', () => {
+    useDictionary(checkDictionary({ Settings: 'Asetukset', 'Missing key': 'Puuttuva', Nope: 'Ei', 'park-ge-title': 'Kohteet', 'Search Location': 'Paikka' }));
+    translateElements(document);
+    expect(placeholders()).toEqual(['page placeholder', 'Ei', 'Paikka']);
+    useDictionary(checkDictionary({ Settings: 'Ajustes', Email: 'Correo' }));
+    translateElements(document);
+    expect(texts()).toEqual(['Ajustes', 'Missing key', 'multi', 'POI of interest']);
+    expect(placeholders()).toEqual(['Correo', 'kept placeholder', null]);
   });
 
   it('keeps a line break and inserts any other markup as text', () => {
-    translateElements(document, true);
+    translateElements(document);
     const p = document.querySelectorAll('p')[1];
     expect(p.querySelectorAll('br')).toHaveLength(1);
     expect(p.querySelector('b')).toBeNull();
-    expect(p.textContent).toBe('onetwo <b>not bold</b>');
   });
 });

@@ -7,6 +7,7 @@ import type { Dictionary, Language } from './state.ts';
 export const LANGUAGES: readonly Language[] = ['en', 'es', 'fi', 'it'];
 
 let current: Dictionary | undefined;
+let english: Dictionary | undefined;
 
 export function isLanguage(code: unknown): code is Language {
   return typeof code === 'string' && (LANGUAGES as readonly string[]).includes(code);
@@ -17,9 +18,28 @@ export function useDictionary(table: Dictionary | undefined): void {
   current = table;
 }
 
-/** The text of a key in the current table; the key itself when the table lacks it. */
+/** The English table, which answers for identifier keys the current table lacks. */
+export function useFallbackDictionary(table: Dictionary | undefined): void {
+  english = table;
+}
+
+/**
+ * An identifier key ("tt-ge-trip-tracking", "app_title"): lower-case words
+ * joined by hyphens or underscores, no blanks. Other keys are English texts.
+ */
+export function isIdentifierKey(key: string): boolean {
+  return /^[a-z][a-z0-9]*(?:[-_][a-zA-Z0-9]+)+$/.test(key);
+}
+
+/**
+ * The text of a key in the current table. A key the table lacks shows itself
+ * when it is an English text; an identifier key shows the English table's
+ * text, never itself, unless no table holds it.
+ */
 export function t(key: string): string {
-  return current && Object.hasOwn(current, key) ? current[key] : key;
+  if (current && Object.hasOwn(current, key)) return current[key];
+  if (english && isIdentifierKey(key) && Object.hasOwn(english, key)) return english[key];
+  return key;
 }
 
 export function hasText(key: string): boolean {
@@ -56,23 +76,27 @@ export function setTranslatedText(el: Element, text: string): void {
   });
 }
 
+/** The page's own placeholder of each element, before any language's. */
+const pagePlaceholders = new WeakMap<Element, string | null>();
+
 /**
  * Translates every element under root that carries `i18n` or
- * `i18n-placeholder`, in one pass over the tree. With `missingShowsKey`, a
- * text key the table lacks shows the key (pages fetched on demand); otherwise
- * the element keeps its text. A missing placeholder key always keeps the
- * page's placeholder.
+ * `i18n-placeholder`, in one pass over the tree. Each shows its key's lookup,
+ * so after a change of language none keeps the previous language's text; a
+ * placeholder whose key no table answers goes back to the page's own.
  */
-export function translateElements(root: ParentNode, missingShowsKey: boolean): void {
+export function translateElements(root: ParentNode): void {
   const elements = root.querySelectorAll('[i18n], [i18n-placeholder]');
   for (const el of elements) {
     const key = el.getAttribute('i18n');
-    if (key !== null) {
-      if (hasText(key)) setTranslatedText(el, t(key));
-      else if (missingShowsKey) el.textContent = key;
-    }
+    if (key !== null) setTranslatedText(el, t(key));
     const placeholderKey = el.getAttribute('i18n-placeholder');
-    if (placeholderKey !== null && hasText(placeholderKey)) el.setAttribute('placeholder', t(placeholderKey));
+    if (placeholderKey === null) continue;
+    if (!pagePlaceholders.has(el)) pagePlaceholders.set(el, el.getAttribute('placeholder'));
+    const text = t(placeholderKey);
+    const shown = text !== placeholderKey || hasText(placeholderKey) ? text : pagePlaceholders.get(el);
+    if (shown === null || shown === undefined) el.removeAttribute('placeholder');
+    else if (el.getAttribute('placeholder') !== shown) el.setAttribute('placeholder', shown);
   }
 }
 

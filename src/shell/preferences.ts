@@ -6,7 +6,7 @@ import { alertDialog } from '../ui/dialogs.ts';
 import { byId, setShown } from '../ui/dom.ts';
 import { setControlValue } from '../ui/widgets.ts';
 import { isCity, type City } from './cities.ts';
-import { fetchDictionary, hasText, isLanguage, t, translateElements, useDictionary } from './i18n.ts';
+import { fetchDictionary, isLanguage, setTranslatedText, t, translateElements, useDictionary, useFallbackDictionary } from './i18n.ts';
 import { log } from './log.ts';
 import { shell, state, type Language } from './state.ts';
 import { jsonStore } from './store.ts';
@@ -147,7 +147,7 @@ export function changeCity(city: City): void {
   if (entry) {
     const key = CITY_ENTRY[city];
     entry.setAttribute('i18n', key);
-    if (state.currentDictionary && hasText(key)) entry.textContent = t(key);
+    if (state.currentDictionary) setTranslatedText(entry, t(key));
   }
   setShown(byId(`settings-${city.toLowerCase()}`), true);
   setPopupControl('pref_city', city);
@@ -212,8 +212,13 @@ export async function loadLanguage(code?: string): Promise<void> {
   const ticket = ++lastLoad;
   try {
     if (!isLanguage(wanted)) throw new Error('unknown language');
-    const table = await fetchDictionary(wanted);
+    // English answers for the identifier keys another table lacks; without it they show themselves.
+    const [table, english] = await Promise.all([
+      fetchDictionary(wanted),
+      wanted === 'en' ? undefined : fetchDictionary('en').catch((err: unknown) => log('loadLanguage en', err)),
+    ]);
     if (ticket !== lastLoad) return;
+    useFallbackDictionary(english ?? (wanted === 'en' ? table : undefined));
     state.currentDictionary = table;
     state.currentLanguage = wanted;
     setLanguage();
@@ -227,7 +232,7 @@ export async function loadLanguage(code?: string): Promise<void> {
 export function setLanguage(): void {
   if (!state.currentDictionary) return;
   useDictionary(state.currentDictionary);
-  translateElements(document, false);
+  translateElements(document);
   const title = state.currentDictionary.app_title;
   if (title) document.title = title;
 }

@@ -55,6 +55,26 @@ export const REGISTRY_KEYS = [
 
 export type RegistryKey = (typeof REGISTRY_KEYS)[number];
 
+/**
+ * The services never answered from a cache wherever they are asked: their
+ * requests carry the cache-busting parameter `_`. A request elsewhere marked
+ * uncached says so itself (`cache: false`); the rest go out as they are,
+ * their queries exactly as built.
+ */
+export const UNCACHED_KEYS: ReadonlySet<string> = new Set<RegistryKey>([
+  'ACTIVE_PLATFORM',
+  'GET_USER_DATA',
+  'GET_PRIVACY_POLICY',
+  'REQUEST_COUPON_DEALS',
+  'GET_TRIPS_USER',
+  'CONFIRM_ITINERARY',
+  'GET_USUAL_PLANS',
+  'GET_POI',
+  'ZIREZERAVUVIZ_MAP',
+  'ZIREZERAVUVIZ_SPAT',
+  'ZIREZERAVUVIZ_SERVER_TIME',
+]);
+
 /** `DATA_TYPE` holds "json"; every other member an absolute address. */
 export type ServiceRegistry = Readonly<Record<RegistryKey, string>>;
 

@@ -44,16 +44,19 @@ afterEach(() => {
 
 describe('the address', () => {
   it.each<[string, string, RequestOptions, string]>([
-    ['adds the cache-busting parameter to a GET', ADDRESS, {}, `${ADDRESS}?_=${NOW}`],
-    ['keeps a cached GET unchanged', ADDRESS, { cache: true }, ADDRESS],
+    ['sends a GET as it is built', ADDRESS, { query: { radius: 2500 } }, `${ADDRESS}?radius=2500`],
+    ['busts a request marked uncached', ADDRESS, { cache: false }, `${ADDRESS}?_=${NOW}`],
+    ['busts a service never answered from a cache', ADDRESS, { key: 'GET_USUAL_PLANS', query: { userId: '7' } }, `${ADDRESS}?userId=7&_=${NOW}`],
+    ['busts such a service when it is a write', ADDRESS, { method: 'POST', body: '{}', key: 'CONFIRM_ITINERARY' }, `${ADDRESS}?_=${NOW}`],
+    ['lets a call of such a service say it may be cached', ADDRESS, { key: 'GET_USUAL_PLANS', cache: true }, ADDRESS],
+    ['leaves other services alone, writes included', ADDRESS, { method: 'POST', body: '{}', key: 'END_TRACKING', query: { userId: '7' } }, `${ADDRESS}?userId=7`],
     [
       'encodes values, leaves out undefined ones and puts `_` last',
       ADDRESS,
-      { query: { content: '{"city":"Madrid","type":"a b&c=d+e"}', userId: 12, used: false, lang: undefined } },
+      { query: { content: '{"city":"Madrid","type":"a b&c=d+e"}', userId: 12, used: false, lang: undefined }, cache: false },
       `${ADDRESS}?content=%7B%22city%22%3A%22Madrid%22%2C%22type%22%3A%22a%20b%26c%3Dd%2Be%22%7D&userId=12&used=false&_=${NOW}`,
     ],
-    ['extends a query already in the address', `${ADDRESS}?a=1`, { query: { b: 2 }, cache: true }, `${ADDRESS}?a=1&b=2`],
-    ['does not bust writes', ADDRESS, { method: 'POST', body: '{}', query: { userId: '7' } }, `${ADDRESS}?userId=7`],
+    ['extends a query already in the address', `${ADDRESS}?a=1`, { query: { b: 2 } }, `${ADDRESS}?a=1&b=2`],
   ])('%s', async (_name, url, options, expected) => {
     const fetchMock = stubFetch(answer('{}'));
     const result = await request(url, options);
@@ -179,7 +182,7 @@ describe('completion hooks', () => {
     await vi.advanceTimersByTimeAsync(100);
     await pending;
     await vi.runAllTimersAsync();
-    expect(seen).toEqual([expect.objectContaining({ status: 0, statusText: 'timeout', service: false, url: `/pages/common-faq.html?v=1&_=${NOW}` })]);
+    expect(seen).toEqual([expect.objectContaining({ status: 0, statusText: 'timeout', service: false, url: '/pages/common-faq.html?v=1' })]);
   });
 
   it('keep running when one of them throws, and stop after unsubscribing', async () => {

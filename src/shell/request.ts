@@ -6,6 +6,7 @@
  */
 import { hideLoading } from '../ui/loader.ts';
 import { log } from './log.ts';
+import { UNCACHED_KEYS } from './registry.ts';
 
 export const FORM_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
 export const JSON_TYPE = 'application/json';
@@ -25,7 +26,10 @@ export interface RequestOptions {
   contentType?: string;
   /** Milliseconds, default DEFAULT_TIMEOUT; 0 for none. */
   timeout?: number;
-  /** Default false: GET requests get the cache-busting parameter `_`. */
+  /**
+   * False: the request carries the cache-busting parameter `_`. Left out, it
+   * does so when its key is one of the services never answered from a cache.
+   */
   cache?: boolean;
   /** How the answer is read; default 'json'. */
   dataType?: 'json' | 'text';
@@ -36,6 +40,8 @@ export interface RequestOptions {
   signal?: AbortSignal;
   /** Default 'include', so the session cookies travel. */
   credentials?: RequestCredentials;
+  /** Further request headers (e.g. an idempotency key). */
+  headers?: Record<string, string>;
 }
 
 export interface RequestResult<T = unknown> {
@@ -99,8 +105,7 @@ export async function request<T = unknown>(url: string, options: RequestOptions 
   const dataType = options.dataType ?? 'json';
   const timeout = options.timeout ?? DEFAULT_TIMEOUT;
   const query = { ...options.query };
-  // Only reads are cached by browsers and proxies, so only they need busting.
-  if (!options.cache && method === 'GET') query._ = Date.now();
+  if (options.cache === false || (options.cache === undefined && options.key !== undefined && UNCACHED_KEYS.has(options.key))) query._ = Date.now();
   const base = { url, key: options.key, service: options.service ?? true };
 
   const controller = new AbortController();
@@ -123,7 +128,7 @@ export async function request<T = unknown>(url: string, options: RequestOptions 
   try {
     // Inside the try: encoding throws on a lone surrogate, and this function never rejects.
     base.url = buildUrl(url, query);
-    const headers: Record<string, string> = { Accept: acceptFor(dataType) };
+    const headers: Record<string, string> = { ...options.headers, Accept: acceptFor(dataType) };
     if (options.body !== undefined) headers['Content-Type'] = options.contentType ?? FORM_TYPE;
     const response = await fetch(base.url, {
       method,

@@ -40,7 +40,7 @@ async function fetchAndInsert(pageId: string): Promise<HTMLElement | null> {
   try {
     const page = await fetchPageFile(entry.html, pageId, state.ajax_timeout);
     // Translated before it is shown: no flash of keys.
-    translatePageElement(page);
+    translateElements(page);
     if (!pageElement(pageId)) (document.getElementById('pages') ?? document.body).append(page);
     log('page loaded', pageId);
     page.dispatchEvent(new CustomEvent('pageload', { bubbles: true, detail: { pageId } }));
@@ -114,14 +114,10 @@ export function loadPage(pageId: string, options?: ChangeOptions): Promise<boole
 
 onMissingPage((pageId, options) => void loadPage(pageId, options));
 
-function translatePageElement(page: Element): void {
-  translateElements(page, true);
-}
-
-/** Applies the current table to one page: a key the table lacks shows itself. */
+/** Applies the current table to one page. */
 export function translatePage(pageId: string): void {
   const page = pageElement(pageId);
-  if (page) translatePageElement(page);
+  if (page) translateElements(page);
 }
 
 /** Shows plain text ("\n" breaks a line) and vibrates 100 ms on the phone. */

@@ -66,7 +66,7 @@ export const state = {
   currentPrivacyPolicyData: undefined as unknown,
   currentToast: undefined as Toast | undefined,
   currentSpeed: 0,
-  eventSource: undefined as EventSource | undefined,
+  eventSource: null as EventSource | null,
   mainMenuStarted: false,
   resumeTripPending: false,
   isSpeaking: false,

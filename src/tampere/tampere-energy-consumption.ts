@@ -117,6 +117,8 @@ function requestSeries(name: ViewName, timeUnit: TimeBasis, mine: number): Promi
         toastMessage(failure('ec-ta-energyLabel-error', 'showGraphView', result, 'parsererror'));
         return;
       }
+      const { dropped, surplus } = parsed.value;
+      if (dropped.length || surplus) log(`GET_ENERGY_LABEL_STATUS ${timeUnit}: ${dropped.length} unreadable periods left out, ${surplus} past the bound dropped`);
       const series = buildSeries(timeUnit, parsed.value.values, nameLists());
       chartOf(timeUnit)?.draw(series, energyView, `${energyView.title}, ${timeUnit}`);
       if (energyView.hideLoaderOn.includes(timeUnit)) hideLoading();

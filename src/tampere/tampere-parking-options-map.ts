@@ -5,7 +5,8 @@
  * can draw (none stored, or one this version cannot read) the screen says so
  * over an empty map of Tampere.
  */
-import type { MapMarker, MapView } from '../mapservice/map-view.ts';
+import { isLatLng, type LatLng } from '../mapservice/geometry.ts';
+import type { MapMarker } from '../mapservice/map-view.ts';
 import { moduleRan } from '../shell/app-modules.ts';
 import { t } from '../shell/i18n.ts';
 import { log } from '../shell/log.ts';
@@ -16,7 +17,7 @@ import { state } from '../shell/state.ts';
 import { jsonStore } from '../shell/store.ts';
 import { byId } from '../ui/dom.ts';
 import { onPageShow } from '../ui/pages.ts';
-import { boundsOf, markerFor, readParkingOptions, relevantLocations, type MarkerImage, type ParkingLocation, type ParkingOptions, type TransportMode } from './parking/records.ts';
+import { boundsOf, markerFor, readLocation, readParkingOptions, relevantLocations, type MarkerImage, type ParkingOptions, type TransportMode } from './parking/records.ts';
 import { TampereApp } from './tampere.ts';
 import availableUrl from './img/parking_available.png';
 import fullUrl from './img/parking_full.png';
@@ -41,22 +42,29 @@ function infoBox(text: string): HTMLElement {
   return box;
 }
 
+let mapModule: MapModule | null = null;
+
 /**
- * Places the markers of the locations and fits the map to them and the
- * searched place. Each marker has its own info window, which stays open
- * until closed, so several can be open at once.
+ * Places the markers of the locations on this screen's map and fits the map
+ * to them and the searched place (its marker, or a point). Each marker has
+ * its own info window, which stays open until closed, so several can be open
+ * at once. Locations are read as the stored record's are.
  */
-function plotmarkers(mod: MapModule, view: MapView, locations: ParkingLocation[], searched: MapMarker, mode: TransportMode): MapMarker[] {
+function plotmarkers(locations: unknown[], searched: MapMarker | LatLng, mode: TransportMode): MapMarker[] {
+  const view = TampereApp.parking.parkingMap;
+  const mod = mapModule;
+  if (!view || !mod || !Array.isArray(locations)) return [];
   const placed: MapMarker[] = [];
-  for (const location of locations) {
-    const marker = markerFor(mode, location);
-    if (!marker) continue;
+  for (const location of locations.map(readLocation)) {
+    const marker = location && markerFor(mode, location);
+    if (!location || !marker) continue;
     const m = mod.createMarker(view, { position: { lat: location.latitude, lng: location.longitude }, icon: icon(marker.image), title: marker.title, data: location });
     // The adapter's info window is one per map; these stay open side by side.
     m.raw.bindPopup(infoBox(marker.info), { autoClose: false, closeOnClick: false });
     placed.push(m);
   }
-  const box = boundsOf([...placed, searched].map((m) => m.getPosition()));
+  const at = 'getPosition' in searched ? searched.getPosition() : searched;
+  const box = boundsOf([...placed.map((m) => m.getPosition()), ...(isLatLng(at) ? [at] : [])]);
   if (box) view.fitBounds(box);
   return placed;
 }
@@ -83,7 +91,9 @@ async function drawSearch(handed: unknown, isCurrent: () => boolean): Promise<vo
     toastMessage(t('error-loading-data'));
     return;
   }
-  const canvas = byId('map_canvas_parking');
+  mapModule = mod;
+  // The Genoa parking map has an area of the same id, earlier in the document once visited.
+  const canvas = byId(PAGE)?.querySelector<HTMLElement>('#map_canvas_parking');
   if (!canvas || !isCurrent()) return;
   canvas.parentElement?.querySelectorAll('.parking-map-message').forEach((el) => el.remove());
   TampereApp.parking.parkingMap?.destroy();
@@ -109,7 +119,7 @@ async function drawSearch(handed: unknown, isCurrent: () => boolean): Promise<vo
   const locations = relevantLocations(record);
   const searched = mod.createMarker(view, { position: record.searchLocation, icon: locationIcon() });
   if (locations.length) {
-    plotmarkers(mod, view, locations, searched, record.transportMode);
+    plotmarkers(locations, searched, record.transportMode);
   } else {
     view.setCenter(record.searchLocation);
     toastMessage(NO_OPTIONS);

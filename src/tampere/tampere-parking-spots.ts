@@ -21,7 +21,7 @@ import { jsonStore } from '../shell/store.ts';
 import { byId, consume, onDelegate } from '../ui/dom.ts';
 import { onPageShow } from '../ui/pages.ts';
 import { attachPlaceAutocomplete, type PlaceAutocomplete } from './parking/place-autocomplete.ts';
-import { isTransportMode, parkingQuery, readLocations, type ParkingOptions } from './parking/records.ts';
+import { isTransportMode, parkingQuery, readLocations, type StoredParkingOptions } from './parking/records.ts';
 import { TampereApp } from './tampere.ts';
 
 const PAGE = 'page_tampere_parking_spots';
@@ -98,7 +98,7 @@ async function geocode(address: string): Promise<LatLng> {
 }
 
 /** Stores the search and opens the map, which is handed the record as well in case storage would not keep it. */
-function updateParkingOptions(options: ParkingOptions): void {
+function updateParkingOptions(options: StoredParkingOptions): void {
   if (!jsonStore.set(TampereApp.storageKey.parkingList, options)) toastMessage(t("The phone's storage is full"));
   void loadPage(MAP_PAGE, { showLoadMsg: false, changeHash: true, parkingOptions: options });
 }
@@ -135,8 +135,9 @@ async function findParkingOptions(): Promise<void> {
         toastMessage(parkingFailure(result.status, 'parsererror'));
         return;
       }
-      if (read.dropped) log(`GET_PARKING_OPTIONS: ${read.dropped} locations without a position left out`);
-      updateParkingOptions({ location: read.locations, transportMode, searchLocation });
+      if (read.dropped || read.surplus) log(`GET_PARKING_OPTIONS: ${read.dropped} locations without a position left out, ${read.surplus} past the bound dropped`);
+      // Stored as received: the map reads what it needs from it.
+      updateParkingOptions({ ...(result.data as Record<string, unknown>), transportMode, searchLocation });
     },
     failure: (result) => {
       hideLoading();

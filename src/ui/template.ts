@@ -1,6 +1,6 @@
 import { escapeHtml } from './dom.ts';
 
-const PLACEHOLDER = /\{([A-Za-z0-9_]+)\}/g;
+const PLACEHOLDER = /\{([A-Za-z0-9_-]+)\}/g;
 
 /**
  * Fills a list-row template: each `{name}` becomes the value of `name`,

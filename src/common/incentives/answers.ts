@@ -5,7 +5,8 @@
  * read as absent when they are of the wrong type, and an entry that cannot be
  * shown at all is left out and logged.
  */
-import { identifier, isObject, member, number, object, optional, text, type Json } from '../records.ts';
+import { MAX_AWARDS, MAX_BALANCE_CURRENCIES, MAX_BALANCE_TRANSACTIONS, MAX_PAYMENT_OPTIONS, MAX_VOUCHERS } from '../answer-bounds.ts';
+import { amount, identifier, isObject, member, object, optional, readEntries, readListAnswer, text, type Entries, type Json } from '../records.ts';
 import {
   readPlatformDateTime,
   readTimeValidity,
@@ -26,32 +27,22 @@ function tolerant<T>(value: unknown, path: string, read: (value: unknown, path: 
   }
 }
 
-/** Each element read on its own; those the reader refuses are left out. */
-function eachReadable<T>(value: unknown, read: (item: unknown, path: string) => T, dropped: string[]): T[] {
-  if (!Array.isArray(value)) return [];
-  const out: T[] = [];
-  value.forEach((item, i) => {
-    try {
-      out.push(read(item, `[${i}]`));
-    } catch (error) {
-      dropped.push(error instanceof Error ? error.message : String(error));
-    }
-  });
-  return out;
+/** Each element of a member list read on its own, up to `bound`; those the reader refuses are left out. */
+function eachReadable<T>(value: unknown, read: (item: unknown, path: string) => T, bound: number): T[] {
+  return Array.isArray(value) ? readEntries(value, read, bound).items : [];
 }
 
-/** A list answer: null when the answer is no list at all (nor absent). */
-export interface ListAnswer<T> {
-  items: T[];
-  /** Why entries were left out, for the log. */
-  dropped: string[];
-}
+/** A list answer as the screens get it. */
+export type ListAnswer<T> = Entries<T>;
 
-function readList<T>(data: unknown, read: (item: unknown, path: string) => T): ListAnswer<T> | null {
-  if (data === undefined || data === null) return { items: [], dropped: [] };
-  if (!Array.isArray(data)) return null;
-  const dropped: string[] = [];
-  return { items: eachReadable(data, read, dropped), dropped };
+/**
+ * A list answer read entry by entry up to `bound`. Absent or null is an empty
+ * list; null (a failure) is anything else that is no list, and a list none
+ * of whose entries can be read.
+ */
+function readList<T>(data: unknown, read: (item: unknown, path: string) => T, bound: number): ListAnswer<T> | null {
+  if (data === undefined || data === null) return { items: [], dropped: [], surplus: 0 };
+  return readListAnswer(data, read, bound);
 }
 
 /** A currency whose value is absent or not a number keeps its name: it is shown, not payable. */
@@ -61,7 +52,7 @@ function readCurrency(value: unknown, path: string): IncentiveCurrency {
     id: tolerant(o.id, member(path, 'id'), identifier),
     currencyCustomName: text(o.currencyCustomName, member(path, 'currencyCustomName')),
     basicCurrency: tolerant(o.basicCurrency, member(path, 'basicCurrency'), text),
-    monetaryValueOfCurrency: tolerant(o.monetaryValueOfCurrency, member(path, 'monetaryValueOfCurrency'), number),
+    monetaryValueOfCurrency: tolerant(o.monetaryValueOfCurrency, member(path, 'monetaryValueOfCurrency'), amount),
     timeValidity: tolerant(o.timeValidity, member(path, 'timeValidity'), readTimeValidity),
   };
 }
@@ -70,7 +61,7 @@ function readOption(value: unknown, path: string): PaymentOption {
   const o = object(value, path);
   return {
     allowedCurrency: readCurrency(o.allowedCurrency, member(path, 'allowedCurrency')),
-    monetaryTradeoff: tolerant(o.monetaryTradeoff, member(path, 'monetaryTradeoff'), number),
+    monetaryTradeoff: tolerant(o.monetaryTradeoff, member(path, 'monetaryTradeoff'), amount),
   };
 }
 
@@ -80,18 +71,18 @@ function readAwardEntry(value: unknown, path: string): Award {
     id: identifier(o.id, member(path, 'id')),
     name: text(o.name, member(path, 'name')),
     description: text(o.description, member(path, 'description')),
-    monetaryValue: number(o.monetaryValue, member(path, 'monetaryValue')),
+    monetaryValue: amount(o.monetaryValue, member(path, 'monetaryValue')),
     operatedByUserId: tolerant(o.operatedByUserId, member(path, 'operatedByUserId'), identifier),
     timeValidity: tolerant(o.timeValidity, member(path, 'timeValidity'), readTimeValidity),
     // An option without a readable currency cannot be shown or paid: only it is left out.
-    payableWith: eachReadable(o.payableWith, readOption, []),
+    payableWith: eachReadable(o.payableWith, readOption, MAX_PAYMENT_OPTIONS),
   };
 }
 
 function readVoucherEntry(value: unknown, path: string): Voucher {
   const o = object(value, path);
   const optText = (name: string) => tolerant(o[name], member(path, name), text);
-  const optNumber = (name: string) => tolerant(o[name], member(path, name), number);
+  const optNumber = (name: string) => tolerant(o[name], member(path, name), amount);
   const optId = (name: string) => tolerant(o[name], member(path, name), identifier);
   return {
     id: optId('id'),
@@ -107,8 +98,8 @@ function readVoucherEntry(value: unknown, path: string): Voucher {
   };
 }
 
-export const readAwardList = (data: unknown): ListAnswer<Award> | null => readList(data, readAwardEntry);
-export const readVoucherList = (data: unknown): ListAnswer<Voucher> | null => readList(data, readVoucherEntry);
+export const readAwardList = (data: unknown): ListAnswer<Award> | null => readList(data, readAwardEntry, MAX_AWARDS);
+export const readVoucherList = (data: unknown): ListAnswer<Voucher> | null => readList(data, readVoucherEntry, MAX_VOUCHERS);
 
 /** A transaction as the balance screen shows it; an amount of the wrong type is null. */
 export interface BalanceLine {
@@ -130,7 +121,7 @@ function readBalanceLine(value: unknown, path: string): BalanceLine {
   return {
     typeOfTransaction: tolerant(o.typeOfTransaction, member(path, 'typeOfTransaction'), text) ?? '',
     dateOfTransaction: tolerant(o.dateOfTransaction, member(path, 'dateOfTransaction'), readPlatformDateTime) ?? {},
-    amountOfIncentives: tolerant(o.amountOfIncentives, member(path, 'amountOfIncentives'), number) ?? null,
+    amountOfIncentives: tolerant(o.amountOfIncentives, member(path, 'amountOfIncentives'), amount) ?? null,
   };
 }
 
@@ -141,12 +132,12 @@ function readBalanceView(value: unknown, path: string): BalanceView {
   return {
     currencyName: tolerant(currency.currencyCustomName, 'currencyCustomName', text) ?? '',
     endDate: validity?.endDate,
-    total: tolerant(o.total, member(path, 'total'), number) ?? null,
-    lines: eachReadable(o.detailedWith, readBalanceLine, []),
+    total: tolerant(o.total, member(path, 'total'), amount) ?? null,
+    lines: eachReadable(o.detailedWith, readBalanceLine, MAX_BALANCE_TRANSACTIONS),
   };
 }
 
-export const readBalanceList = (data: unknown): ListAnswer<BalanceView> | null => readList(data, readBalanceView);
+export const readBalanceList = (data: unknown): ListAnswer<BalanceView> | null => readList(data, readBalanceView, MAX_BALANCE_CURRENCIES);
 
 /** Whether a currency can pay: its value a number above 0. */
 function payableUnit(currency: IncentiveCurrency): number | null {
@@ -157,18 +148,14 @@ function payableUnit(currency: IncentiveCurrency): number | null {
 /**
  * An award's price in an option: a plain division, no rounding; null when
  * the currency has no usable value, so no screen ever shows "Infinity" or "NaN".
+ * It is the amount the platform recomputes and charges, so every list and the
+ * payment show this one price, whatever kind of currency it is.
  */
 export function optionPrice(award: Award, option: PaymentOption): number | null {
   const unit = payableUnit(option.allowedCurrency);
   if (unit === null) return null;
   const price = award.monetaryValue / unit;
   return Number.isFinite(price) ? price : null;
-}
-
-/** The list of available awards shows a "Credits" currency's price as the award's money value. */
-export function listedPrice(award: Award, option: PaymentOption): number | null {
-  if (payableUnit(option.allowedCurrency) === null) return null;
-  return option.allowedCurrency.basicCurrency === 'Credits' ? award.monetaryValue : optionPrice(award, option);
 }
 
 /** The shortest decimal text of a number, as prices are shown; a dash where there is none. */

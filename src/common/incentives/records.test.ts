@@ -2,52 +2,17 @@ import { describe, expect, it } from 'vitest';
 import {
   awardPrice,
   balanceDate,
-  formatReward,
   hasTradeoff,
   parseAwards,
   parseBalance,
   parseIncentiveRewards,
-  parseIncentivesEarned,
   parseVouchers,
 } from './records.ts';
 
 const currency = { id: 4, currencyCustomName: 'GreenPoints', basicCurrency: 'Credits', monetaryValueOfCurrency: 0.25, geographicValidity: { radius: 3 } };
 const reward = (description: string, value: number) => ({ incentive: { id: 1, name: 'n', description, incentiveCurrency: currency, follow: [] }, reward: value });
 
-describe('incentives earned', () => {
-  it('reads the rewards in answer order and drops members it does not know', () => {
-    const parsed = parseIncentivesEarned({ incentives: [reward('Walk to work', 1.3700932), reward('<b>Bike</b>', 2)], extra: 1 });
-    expect(parsed).toEqual({
-      ok: true,
-      value: {
-        incentives: [
-          { incentive: { id: 1, name: 'n', description: 'Walk to work', incentiveCurrency: { id: 4, currencyCustomName: 'GreenPoints', basicCurrency: 'Credits', monetaryValueOfCurrency: 0.25, timeValidity: undefined } }, reward: 1.3700932 },
-          expect.objectContaining({ reward: 2 }),
-        ],
-      },
-    });
-    expect(formatReward(1.3700932)).toBe('1.37');
-  });
-
-  it.each([
-    ['no incentives member', {}],
-    ['an empty list', { incentives: [] }],
-    ['a null list', { incentives: null }],
-  ])('earns nothing with %s', (_name, answer) => {
-    expect(parseIncentivesEarned(answer)).toEqual({ ok: true, value: { incentives: [] } });
-  });
-
-  it.each([
-    ['a list in place of the object', [reward('a', 1)], 'answer: expected an object'],
-    ['incentives as an object', { incentives: { a: 1 } }, 'incentives: expected a list'],
-    ['a reward as a text', { incentives: [{ ...reward('a', 1), reward: '1.5' }] }, 'incentives[0].reward: expected a number'],
-    ['a description that is markup in an object', { incentives: [reward({ html: 'x' } as never, 1)] }, 'incentives[0].incentive.description: expected a text'],
-    ['a currency without its name', { incentives: [{ incentive: { description: 'd', incentiveCurrency: { id: 1 } }, reward: 1 }] }, 'incentives[0].incentive.incentiveCurrency.currencyCustomName: expected a text'],
-    ['no answer at all', null, 'answer: expected an object'],
-  ])('refuses %s', (_name, answer, error) => {
-    expect(parseIncentivesEarned(answer)).toEqual({ ok: false, error });
-  });
-
+describe('the planned-trip estimate', () => {
   it('reads the planned-trip estimate as a list of rewards', () => {
     expect(parseIncentiveRewards([reward('a', 1)])).toMatchObject({ ok: true, value: [{ reward: 1 }] });
     expect(parseIncentiveRewards({ incentives: [] })).toEqual({ ok: false, error: 'answer: expected a list' });

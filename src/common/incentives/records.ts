@@ -5,10 +5,10 @@
  * the answer are dropped, so they are never sent back.
  */
 import {
+  amount,
   identifier,
   list,
   member,
-  number,
   object,
   optional,
   optionalList,
@@ -127,7 +127,7 @@ export const readIncentiveCurrency: Reader<IncentiveCurrency> = (value, path) =>
     id: optional(o.id, member(path, 'id'), identifier),
     currencyCustomName: text(o.currencyCustomName, member(path, 'currencyCustomName')),
     basicCurrency: optional(o.basicCurrency, member(path, 'basicCurrency'), text),
-    monetaryValueOfCurrency: optional(o.monetaryValueOfCurrency, member(path, 'monetaryValueOfCurrency'), number),
+    monetaryValueOfCurrency: optional(o.monetaryValueOfCurrency, member(path, 'monetaryValueOfCurrency'), amount),
     timeValidity: optional(o.timeValidity, member(path, 'timeValidity'), readTimeValidity),
   };
 };
@@ -146,20 +146,15 @@ export const readIncentiveReward: Reader<IncentiveReward> = (value, path) => {
   const o = object(value, path);
   return {
     incentive: readIncentiveDefinition(o.incentive, member(path, 'incentive')),
-    reward: number(o.reward, member(path, 'reward')),
+    reward: amount(o.reward, member(path, 'reward')),
   };
-};
-
-export const readIncentivesEarned: Reader<IncentivesEarned> = (value, path) => {
-  const o = object(value, path);
-  return { incentives: optionalList(o.incentives, member(path, 'incentives'), readIncentiveReward) };
 };
 
 export const readPaymentOption: Reader<PaymentOption> = (value, path) => {
   const o = object(value, path);
   return {
     allowedCurrency: readIncentiveCurrency(o.allowedCurrency, member(path, 'allowedCurrency')),
-    monetaryTradeoff: optional(o.monetaryTradeoff, member(path, 'monetaryTradeoff'), number),
+    monetaryTradeoff: optional(o.monetaryTradeoff, member(path, 'monetaryTradeoff'), amount),
   };
 };
 
@@ -169,7 +164,7 @@ export const readAward: Reader<Award> = (value, path) => {
     id: identifier(o.id, member(path, 'id')),
     name: text(o.name, member(path, 'name')),
     description: text(o.description, member(path, 'description')),
-    monetaryValue: number(o.monetaryValue, member(path, 'monetaryValue')),
+    monetaryValue: amount(o.monetaryValue, member(path, 'monetaryValue')),
     operatedByUserId: optional(o.operatedByUserId, member(path, 'operatedByUserId'), identifier),
     timeValidity: optional(o.timeValidity, member(path, 'timeValidity'), readTimeValidity),
     payableWith: optionalList(o.payableWith, member(path, 'payableWith'), readPaymentOption),
@@ -179,7 +174,7 @@ export const readAward: Reader<Award> = (value, path) => {
 export const readVoucher: Reader<Voucher> = (value, path) => {
   const o = object(value, path);
   const optText = (name: string) => optional(o[name], member(path, name), text);
-  const optNumber = (name: string) => optional(o[name], member(path, name), number);
+  const optNumber = (name: string) => optional(o[name], member(path, name), amount);
   const optId = (name: string) => optional(o[name], member(path, name), identifier);
   return {
     id: optId('id'),
@@ -200,7 +195,7 @@ export const readBalanceTransaction: Reader<BalanceTransaction> = (value, path) 
   return {
     typeOfTransaction: text(o.typeOfTransaction, member(path, 'typeOfTransaction')),
     dateOfTransaction: readPlatformDateTime(o.dateOfTransaction, member(path, 'dateOfTransaction')),
-    amountOfIncentives: number(o.amountOfIncentives, member(path, 'amountOfIncentives')),
+    amountOfIncentives: amount(o.amountOfIncentives, member(path, 'amountOfIncentives')),
   };
 };
 
@@ -208,13 +203,11 @@ export const readBalanceEntry: Reader<BalanceEntry> = (value, path) => {
   const o = object(value, path);
   return {
     currencyType: readIncentiveCurrency(o.currencyType, member(path, 'currencyType')),
-    total: number(o.total, member(path, 'total')),
+    total: amount(o.total, member(path, 'total')),
     detailedWith: optionalList(o.detailedWith, member(path, 'detailedWith'), readBalanceTransaction),
   };
 };
 
-/** `END_TRACKING`'s answer. */
-export const parseIncentivesEarned = (data: unknown): Parsed<IncentivesEarned> => parseWith(readIncentivesEarned, data);
 /** `GET_INCENTIVES_PLANNED`'s answer: a list of rewards. */
 export const parseIncentiveRewards = (data: unknown): Parsed<IncentiveReward[]> =>
   parseWith((v, p) => list(v, p, readIncentiveReward), data);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { acceptedCurrencies, listedPrice, optionPrice, priceText, readAwardList, readBalanceList, readVoucherList } from './answers.ts';
+import { MAX_AWARDS, MAX_VOUCHERS } from '../answer-bounds.ts';
+import { acceptedCurrencies, optionPrice, priceText, readAwardList, readBalanceList, readVoucherList } from './answers.ts';
 import { buildVoucher, commitmentBody, expiryDate, noticeBody, transactionDateText, transactionStatus, voucherDateText, voucherUsedBody } from './formats.ts';
 
 const currency = (name: string, value: unknown, basicCurrency = 'Points') => ({ id: 4, currencyCustomName: name, basicCurrency, monetaryValueOfCurrency: value });
@@ -34,22 +35,33 @@ describe('award lists', () => {
     ['absent', undefined, []],
     ['null', null, []],
     ['an object', { awards: [] }, null],
+    ['an empty object', {}, null],
+    ['the service\'s error', { error: { msg: 'down' } }, null],
+    ['a list none of whose entries is an award', [{ x: 1 }, 'award', null, award({ monetaryValue: 1e308 })], null],
+    ['an empty list', [], []],
   ])('reads an answer that is %s', (_name, data, expected) => {
     expect(readAwardList(data)?.items ?? null).toEqual(expected);
   });
 
   it.each([
-    ['10 in money at 0.25 a unit', 10, 0.25, 'Points', 40, 40],
-    ['10 at 3, unrounded', 10, 3, 'Points', 10 / 3, 10 / 3],
-    ['12 at 0.5', 12, 0.5, 'Points', 24, 24],
-    ['a Credits currency: its money value in the list of available awards', 5, 0.5, 'Credits', 10, 5],
-    ['a value of 0', 5, 0, 'Points', null, null],
-    ['no value', 5, undefined, 'Points', null, null],
-    ['a negative value', 5, -2, 'Points', null, null],
-  ])('prices %s', (_name, monetaryValue, unit, basic, price, listed) => {
+    ['awards', () => readAwardList(Array.from({ length: 100_000 }, () => award())), MAX_AWARDS],
+    ['vouchers', () => readVoucherList(Array.from({ length: 100_000 }, () => ({ name: 'V' }))), MAX_VOUCHERS],
+  ])('reads a flood of %s up to its bound and counts the rest', (_name, read, bound) => {
+    const answer = read();
+    expect([answer?.items.length, answer?.surplus]).toEqual([bound, 100_000 - bound]);
+  });
+
+  it.each([
+    ['10 in money at 0.25 a unit', 10, 0.25, 'Points', 40],
+    ['10 at 3, unrounded', 10, 3, 'Points', 10 / 3],
+    ['12 at 0.5', 12, 0.5, 'Points', 24],
+    ['a Credits currency, divided like any other', 5, 0.5, 'Credits', 10],
+    ['a value of 0', 5, 0, 'Points', null],
+    ['no value', 5, undefined, 'Points', null],
+    ['a negative value', 5, -2, 'Points', null],
+  ])('prices %s', (_name, monetaryValue, unit, basic, price) => {
     const [a] = readAwardList([award({ monetaryValue, payableWith: [{ allowedCurrency: currency('C', unit, basic) }] })])!.items;
     expect(optionPrice(a, a.payableWith[0])).toBe(price);
-    expect(listedPrice(a, a.payableWith[0])).toBe(listed);
   });
 
   it('shows prices as the shortest decimal text, a dash where there is none', () => {

@@ -139,5 +139,5 @@ export function createIncidences(list: IncidenceMarker[], screen: IncidenceScree
 
 export function closeEventSource(): void {
   state.eventSource?.close();
-  state.eventSource = undefined;
+  state.eventSource = null;
 }

@@ -3,7 +3,7 @@ import type { IncentiveReward } from '../incentives/records.ts';
 import { incentivesMarkup, routeMarkup, streetNameText, tampereIncentivesBody } from './details.ts';
 import type { Itinerary, Leg, Step } from './itinerary.ts';
 
-const DICTIONARY: Record<string, string> = { 'bike path': 'Bike path', WALK: 'Walk', Exit: 'Exit' };
+const DICTIONARY: Record<string, string> = { 'bike path': 'Bike path', WALK: 'Walk', Exit: 'Close', 'Roundabout exit': 'Exit' };
 const t = (key: string) => DICTIONARY[key] ?? key;
 
 const step = (streetName: string, relativeDirection: string, patch: Partial<Step> = {}): Step => ({ streetName, relativeDirection, distance: 120.4, lat: 0, lon: 0, ...patch });

@@ -63,7 +63,7 @@ function legLine(leg: Leg): string {
 function stepLine(step: Step, t: Lookup): string {
   const direction = String(step.relativeDirection);
   const icon = DIRECTIONS.has(direction) ? fillTemplate(iconTemplate, { direction }) : '';
-  const exit = step.exit !== undefined && step.exit !== '' ? fillTemplate(exitTemplate, { exit_word: t('Exit'), exit: step.exit }) : '';
+  const exit = step.exit !== undefined && step.exit !== '' ? fillTemplate(exitTemplate, { exit_word: t('Roundabout exit'), exit: step.exit }) : '';
   return fillWithMarkup(stepTemplate, { street: streetNameText(step.streetName, t), distance: Math.round(step.distance) }, { icon, exit });
 }
 

@@ -32,7 +32,9 @@ describe('planning answers', () => {
   it.each([
     ['an error', { error: { msg: 'No trip found' }, plan: {} }, { kind: 'error', msg: 'No trip found' }],
     ['an error without its text', { error: 'x' }, { kind: 'error', msg: '' }],
-    ['neither error nor plan', { requestParameters: {} }, { kind: 'empty' }],
+    ['neither error nor plan', { requestParameters: {} }, { kind: 'invalid', reason: 'plan: expected an object' }],
+    ['an empty object', {}, { kind: 'invalid', reason: 'plan: expected an object' }],
+    ['itineraries none of which is readable', { plan: { itineraries: [1, 'x', { legs: 2 }] } }, { kind: 'invalid', reason: 'plan.itineraries: none readable' }],
     ['a list where an object is expected', [itinerary()], { kind: 'invalid', reason: 'answer: expected an object' }],
     ['a plan that is a text', { plan: 'none' }, { kind: 'invalid', reason: 'plan: expected an object' }],
     ['itineraries as an object', { plan: { itineraries: {} } }, { kind: 'invalid', reason: 'plan.itineraries: expected a list' }],
@@ -47,6 +49,14 @@ describe('planning answers', () => {
     ['a step without its point', itinerary({ legs: [leg({ steps: [{ distance: 3 }] })] })],
     ['a place as a text', itinerary({ legs: [leg({ from: 'Sol' })] })],
     ['incentives as an object', itinerary({ incentives: { a: 1 } })],
+    ['a start time of 2^53', itinerary({ startTime: 2 ** 53 })],
+    ['a negative end time', itinerary({ endTime: -5 })],
+    ['a leg time past the year 2200', itinerary({ legs: [leg({ endTime: 8.64e15 })] })],
+    ['a place off the globe', itinerary({ legs: [leg({ to: place(94.37, 8.9) })] })],
+    ['a step longitude of 200', itinerary({ legs: [leg({ steps: [{ distance: 1, lat: 40, lon: 200 }] })] })],
+    ['a duration of 1e308', itinerary({ duration: 1e308 })],
+    ['a reward of 1e308', itinerary({ incentives: [{ reward: 1e308, incentive: { description: 'x', incentiveCurrency: { currencyCustomName: 'GP' } } }] })],
+    ['an unread member nested 40 deep', itinerary({ transfers: JSON.parse('['.repeat(40) + ']'.repeat(40)) })],
   ])('leaves out an itinerary with %s and keeps the others', (_name, broken) => {
     const outcome = parsePlanningResponse({ plan: { itineraries: [broken, itinerary()] } }, 5);
     expect(outcome).toMatchObject({ kind: 'plan', dropped: 1, itineraries: [{ duration: 600 }] });
@@ -55,6 +65,15 @@ describe('planning answers', () => {
   it('accepts a leg without geometry, a numeric direction and missing times', () => {
     const outcome = parsePlanningResponse({ plan: { itineraries: [itinerary({ startTime: undefined, legs: [leg({ legGeometry: undefined, steps: [{ distance: 1, lat: 1, lon: 2, relativeDirection: 256 }] })] })] } }, 5);
     expect(outcome).toMatchObject({ kind: 'plan', dropped: 0, itineraries: [{ startTime: 0, legs: [{ legGeometry: undefined, steps: [{ relativeDirection: 256, streetName: '' }] }] }] });
+  });
+
+  it.each([
+    ['a latitude of 94.37', '____Q???'],
+    ['a longitude past 180', '?_qvoa@'],
+  ])('leaves out a leg path with %s and keeps the itinerary', (_name, points) => {
+    const outcome = parsePlanningResponse({ plan: { itineraries: [itinerary({ legs: [leg({ legGeometry: { points, length: 1 } }), leg()] })] } }, 5);
+    if (outcome.kind !== 'plan') throw new Error(outcome.kind);
+    expect(outcome.itineraries[0].legs.map((l) => l.legGeometry?.points)).toEqual([undefined, '_p~iF~ps|U_ulLnnqC']);
   });
 
   it('keeps no more itineraries than were asked for', () => {

@@ -4,13 +4,21 @@
  * their type; the planner's other members stay in the record as they came,
  * since the itinerary travels on to the platform when it is confirmed.
  */
+import { isLatitude, isLongitude } from '../../mapservice/geometry.ts';
+import { decodePolyline } from '../../mapservice/static-map.ts';
+import { MAX_LEGS, MAX_NESTING, MAX_PATH_POINTS, MAX_REWARDS, MAX_STEPS } from '../answer-bounds.ts';
 import { readIncentiveReward, type IncentiveReward } from '../incentives/records.ts';
 import {
+  AnswerError,
+  amount,
   identifier,
   isObject,
+  latitude,
   list,
+  longitude,
   member,
-  number,
+  moment,
+  nestedWithin,
   object,
   optional,
   optionalList,
@@ -95,17 +103,18 @@ export interface Itinerary {
 type Reader<T> = (value: unknown, path: string) => T;
 
 const optText = (o: Json, path: string, name: string) => optional(o[name], member(path, name), text);
-const optNumber = (o: Json, path: string, name: string) => optional(o[name], member(path, name), number);
+const optNumber = (o: Json, path: string, name: string) => optional(o[name], member(path, name), amount);
+const optMoment = (o: Json, path: string, name: string) => optional(o[name], member(path, name), moment);
 
 export const readPlace: Reader<Place> = (value, path) => {
   const o = object(value, path);
   return {
     ...o,
-    lat: number(o.lat, member(path, 'lat')),
-    lon: number(o.lon, member(path, 'lon')),
+    lat: latitude(o.lat, member(path, 'lat')),
+    lon: longitude(o.lon, member(path, 'lon')),
     name: optText(o, path, 'name'),
-    departure: optNumber(o, path, 'departure'),
-    arrival: optNumber(o, path, 'arrival'),
+    departure: optMoment(o, path, 'departure'),
+    arrival: optMoment(o, path, 'arrival'),
   };
 };
 
@@ -113,18 +122,29 @@ export const readStep: Reader<Step> = (value, path) => {
   const o = object(value, path);
   return {
     ...o,
-    distance: number(o.distance, member(path, 'distance')),
-    lat: number(o.lat, member(path, 'lat')),
-    lon: number(o.lon, member(path, 'lon')),
+    distance: amount(o.distance, member(path, 'distance')),
+    lat: latitude(o.lat, member(path, 'lat')),
+    lon: longitude(o.lon, member(path, 'lon')),
     streetName: optText(o, path, 'streetName') ?? '',
     relativeDirection: optional(o.relativeDirection, member(path, 'relativeDirection'), identifier) ?? '',
     exit: optional(o.exit, member(path, 'exit'), identifier)?.toString(),
   };
 };
 
+/** A path whose points all lie on the globe, and not more of them than any real leg has. */
+export function isSoundPath(encoded: string): boolean {
+  // Each point takes at least two characters.
+  if (encoded.length > MAX_PATH_POINTS * 2 * 6) return false;
+  const points = decodePolyline(encoded);
+  return points.length <= MAX_PATH_POINTS && points.every((p) => isLatitude(p.lat) && isLongitude(p.lon));
+}
+
+/** The leg's path; one that leaves the globe is left out (undefined), the leg kept. */
 const readGeometry: Reader<Leg['legGeometry']> = (value, path) => {
   const o = object(value, path);
-  return { points: text(o.points, member(path, 'points')), length: optNumber(o, path, 'length') };
+  const points = text(o.points, member(path, 'points'));
+  if (!isSoundPath(points)) return undefined;
+  return { points, length: optNumber(o, path, 'length') };
 };
 
 export const readLeg: Reader<Leg> = (value, path) => {
@@ -132,17 +152,17 @@ export const readLeg: Reader<Leg> = (value, path) => {
   return {
     ...o,
     mode: optText(o, path, 'mode') ?? '',
-    distance: number(o.distance, member(path, 'distance')),
-    duration: number(o.duration, member(path, 'duration')),
-    startTime: optNumber(o, path, 'startTime') ?? 0,
-    endTime: optNumber(o, path, 'endTime') ?? 0,
+    distance: amount(o.distance, member(path, 'distance')),
+    duration: amount(o.duration, member(path, 'duration')),
+    startTime: optMoment(o, path, 'startTime') ?? 0,
+    endTime: optMoment(o, path, 'endTime') ?? 0,
     from: readPlace(o.from, member(path, 'from')),
     to: readPlace(o.to, member(path, 'to')),
     route: optText(o, path, 'route'),
     routeColor: optText(o, path, 'routeColor'),
     routeTextColor: optText(o, path, 'routeTextColor'),
     legGeometry: optional(o.legGeometry, member(path, 'legGeometry'), readGeometry),
-    steps: optionalList(o.steps, member(path, 'steps'), readStep),
+    steps: optionalList(o.steps, member(path, 'steps'), readStep, MAX_STEPS),
   };
 };
 
@@ -156,25 +176,27 @@ const readEnergyLabels: Reader<Itinerary['energyLabels']> = (value, path) => {
   return {
     labelValue: optionalList(o.labelValue, member(path, 'labelValue'), (v, p) => {
       const l = object(v, p);
-      return { label: text(l.label, member(p, 'label')), value: number(l.value, member(p, 'value')) };
+      return { label: text(l.label, member(p, 'label')), value: amount(l.value, member(p, 'value')) };
     }),
   };
 };
 
 export const readItinerary: Reader<Itinerary> = (value, path) => {
   const o = object(value, path);
+  // The record travels on whole (stored, sent back): a hostile nesting in a member read nowhere would break that.
+  if (!nestedWithin(o, MAX_NESTING)) throw new AnswerError(path, `no more than ${MAX_NESTING} levels of nesting`);
   const emisions = o.emisions;
   return {
     ...o,
-    startTime: optNumber(o, path, 'startTime') ?? 0,
-    endTime: optNumber(o, path, 'endTime') ?? 0,
-    duration: number(o.duration, member(path, 'duration')),
+    startTime: optMoment(o, path, 'startTime') ?? 0,
+    endTime: optMoment(o, path, 'endTime') ?? 0,
+    duration: amount(o.duration, member(path, 'duration')),
     walkDistance: optNumber(o, path, 'walkDistance') ?? 0,
-    legs: list(o.legs, member(path, 'legs'), readLeg),
+    legs: list(o.legs, member(path, 'legs'), readLeg, MAX_LEGS),
     consumption: optional(o.consumption, member(path, 'consumption'), readConsumption),
     emisions: typeof emisions === 'number' && Number.isFinite(emisions) ? String(emisions) : optText(o, path, 'emisions'),
     energyLabels: optional(o.energyLabels, member(path, 'energyLabels'), readEnergyLabels),
-    incentives: optional(o.incentives, member(path, 'incentives'), (v, p) => list(v, p, readIncentiveReward)),
+    incentives: optional(o.incentives, member(path, 'incentives'), (v, p) => list(v, p, readIncentiveReward, MAX_REWARDS)),
   };
 };
 
@@ -190,17 +212,16 @@ function readIncidences(value: unknown): TrafficIncidence[] {
 export type PlanningOutcome =
   /** The planner refused: its message. */
   | { kind: 'error'; msg: string }
-  /** Neither an error nor a plan. */
-  | { kind: 'empty' }
   /** `incidences[i]` belongs to the answer's itinerary i; `dropped` counts broken or surplus itineraries left out. */
   | { kind: 'plan'; itineraries: Itinerary[]; incidences: TrafficIncidence[][]; dropped: number }
-  /** Not a planning answer at all. */
+  /** Not a planning answer at all: a failure of the request. */
   | { kind: 'invalid'; reason: string };
 
 /**
  * Reads a planning answer. A broken itinerary is left out rather than
  * spoiling its neighbours, and no more than `maxTrips` are kept, which is what
- * the app asked for.
+ * the app asked for. An answer without a plan, or whose itineraries are all
+ * broken, is no planning answer.
  */
 export function parsePlanningResponse(data: unknown, maxTrips: number): PlanningOutcome {
   if (!isObject(data)) return { kind: 'invalid', reason: 'answer: expected an object' };
@@ -208,7 +229,6 @@ export function parsePlanningResponse(data: unknown, maxTrips: number): Planning
     const msg = isObject(data.error) && typeof data.error.msg === 'string' ? data.error.msg : '';
     return { kind: 'error', msg };
   }
-  if (data.plan === undefined || data.plan === null) return { kind: 'empty' };
   if (!isObject(data.plan)) return { kind: 'invalid', reason: 'plan: expected an object' };
   const raw = data.plan.itineraries ?? [];
   if (!Array.isArray(raw)) return { kind: 'invalid', reason: 'plan.itineraries: expected a list' };
@@ -222,6 +242,7 @@ export function parsePlanningResponse(data: unknown, maxTrips: number): Planning
     itineraries.push(parsed.value);
     incidences.push(readIncidences(answerIncidences[i]));
   }
+  if (raw.length > 0 && itineraries.length === 0) return { kind: 'invalid', reason: 'plan.itineraries: none readable' };
   return { kind: 'plan', itineraries, incidences, dropped: raw.length - itineraries.length };
 }
 

@@ -3,6 +3,7 @@
  * once, an overview of it, then a tilted camera that follows each fix and
  * turns with the compass.
  */
+import { isPath } from '../../mapservice/geometry.ts';
 import { decodePolyline } from '../../mapservice/static-map.ts';
 import type { NativeLatLng, NativeMapHandle, NativePolylineOptions } from '../../platform/native-map.ts';
 import { createNativeMap, type NativeScreenState, startCompass } from '../../shell/native-map.ts';
@@ -43,7 +44,11 @@ export interface NativeLeg {
   mode: string;
 }
 
-export const decodeLeg = (encoded: string): NativeLatLng[] => decodePolyline(encoded).map((p) => ({ lat: p.lat, lng: p.lon }));
+/** The leg's points; none for a path that leaves the globe. */
+export function decodeLeg(encoded: string): NativeLatLng[] {
+  const points = decodePolyline(encoded).map((p) => ({ lat: p.lat, lng: p.lon }));
+  return isPath(points) ? points : [];
+}
 
 /** What the screen keeps of its own on the native map. */
 export interface PlannedNativeScreen extends NativeScreenState {

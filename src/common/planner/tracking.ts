@@ -3,7 +3,7 @@
  * its accuracy circle, and what one fix does to them. Built on the map view
  * adapter, handed in, so a recording adapter can count what each fix costs.
  */
-import type { Bounds, LatLng } from '../../mapservice/geometry.ts';
+import { isPath, type Bounds, type LatLng } from '../../mapservice/geometry.ts';
 import type {
   CircleOptions,
   MapCircle,
@@ -68,6 +68,9 @@ const MODE_COLOURS: Record<string, string> = {
 
 export const legColour = (mode: string): string => MODE_COLOURS[mode] ?? '#797980';
 
+/** The dot drawn along walking legs: its stroke weight is the dotted line's. */
+export const lineSymbol = Object.freeze({ path: 'M 0,-0.1 0,0.1', strokeOpacity: 1, strokeWeight: 7, scale: 3 });
+
 /** Every leg's start and the destination chosen on the form; null when none of them is a position. */
 export function tripBounds(itinerary: Itinerary, destination: LatLng | null): Bounds | null {
   const points: LatLng[] = [];
@@ -112,10 +115,11 @@ export function createTripMap(mod: TripMapModule, view: MapView): TripMap {
     },
     drawPolyline(encoded, mode) {
       const path = decodePolyline(encoded).map((p) => ({ lat: p.lat, lng: p.lon }));
-      if (path.length < 2) return;
+      // A path off the globe is left out, never thrown inside a fix's drawing.
+      if (path.length < 2 || !isPath(path)) return;
       const colour = legColour(mode);
       if (mode === 'WALK') {
-        const dotted = mod.createPolyline(view, { path, color: colour, opacity: 1, weight: 7, clickable: false });
+        const dotted = mod.createPolyline(view, { path, color: colour, opacity: lineSymbol.strokeOpacity, weight: lineSymbol.strokeWeight, clickable: false });
         // Round caps on near-empty dashes: a dot every 15 px.
         dotted.raw.setStyle({ dashArray: '0 15', lineCap: 'round' });
         map.polylines.push(dotted);

@@ -31,11 +31,19 @@ describe('the resume record', () => {
   it('keeps the members in the order the resume reads and the index as a number', () => {
     const text = plannedTripParams({
       city: 'Tampere', pincode: '{"iv":"x","ct":"y"}', plan: { description: 'd' } as never, details: '<div>x</div>',
-      itineraries: [itinerary], index: 0, id: '',
+      itineraries: [itinerary], index: 0, id: '', registered: true, uploadKey: 'k-123456789',
     });
     const record = JSON.parse(text);
-    expect(Object.keys(record)).toEqual(['city', 'type', 'pincode', 'plan', 'page_multimodal_trip_details', 'current_itineraries', 'current_itinerary_index', 'id_itinerary']);
-    expect(record).toMatchObject({ type: 'planned', plan: { data: { description: 'd' } }, current_itinerary_index: 0, id_itinerary: '' });
+    expect(Object.keys(record)).toEqual(['city', 'type', 'pincode', 'plan', 'page_multimodal_trip_details', 'current_itineraries', 'current_itinerary_index', 'id_itinerary', 'registered', 'uploadKey']);
+    expect(record).toMatchObject({ type: 'planned', plan: { data: { description: 'd' } }, current_itinerary_index: 0, id_itinerary: '', registered: true, uploadKey: 'k-123456789' });
+  });
+
+  it('is complete but for the PIN before the PIN is ready', () => {
+    const record = JSON.parse(plannedTripParams({
+      city: 'Madrid', plan: {} as never, details: '', itineraries: [itinerary], index: 0, id: '9', registered: false, uploadKey: 'k-123456789',
+    }));
+    expect(record).not.toHaveProperty('pincode');
+    expect(record).toMatchObject({ type: 'planned', id_itinerary: '9', registered: false, uploadKey: 'k-123456789' });
   });
 });
 

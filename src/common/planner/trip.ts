@@ -22,13 +22,17 @@ export function confirmedId(answer: unknown): string | null {
 
 export interface PlannedTripParams {
   city: string;
-  /** The PIN in its protected form, never in clear. */
-  pincode: string;
+  /** The PIN in its protected form, never in clear; absent until it is ready. */
+  pincode?: string;
   plan: UsualPlan;
   details: string;
   itineraries: Itinerary[];
   index: number;
   id: string;
+  /** Started by a signed-in user: its resume needs that user's sign-in. */
+  registered: boolean;
+  /** The trip's upload key, kept so that an upload after a kill carries it too. */
+  uploadKey: string;
 }
 
 /** `trip_params` of a planned trip, its members in the order the resume expects. */
@@ -42,6 +46,8 @@ export function plannedTripParams(p: PlannedTripParams): string {
     current_itineraries: p.itineraries,
     current_itinerary_index: Math.trunc(p.index),
     id_itinerary: p.id,
+    registered: p.registered,
+    uploadKey: p.uploadKey,
   });
 }
 

@@ -23,6 +23,14 @@ describe('reading a planning answer', () => {
     expect(outcome.kind === 'plan' && outcome.answer.plan.itineraries.map((i) => i.legs)).toEqual([[], [{ mode: 'WALK' }]]);
   });
 
+  it('leaves out energy labels and rewards whose figure is no real one', () => {
+    const outcome = readPlanningAnswer({ plan: { itineraries: [{ legs: [], energyLabels: { labelValue: [{ label: 'kWhs', value: 1e308 }, { label: 'Trees', value: 0.4 }, { label: 'Euros', value: 'x' }] }, incentives: [{ reward: -1e300 }, { reward: 2 }] }] } });
+    if (outcome.kind !== 'plan') throw new Error(outcome.kind);
+    const [itinerary] = outcome.answer.plan.itineraries;
+    expect(itinerary.energyLabels).toEqual({ labelValue: [{ label: 'Trees', value: 0.4 }] });
+    expect(itinerary.incentives).toEqual([{ reward: 2 }]);
+  });
+
   it('counts a leg without distance as 0', () => {
     expect(totalDistance(it_('a', { legs: [{ distance: 300 }, {}, { distance: '20' }] }))).toBe(320);
   });

@@ -3,6 +3,7 @@
  * them: checked once here, so a member of the wrong type is a fault of that
  * answer and never a crash in a screen.
  */
+import { MAX_AMOUNT } from '../../common/answer-bounds.ts';
 import { toNumber } from './format.ts';
 import { decodePolyline, encodePolyline } from './polyline.ts';
 
@@ -45,6 +46,23 @@ export type PlanningOutcome =
   | { kind: 'empty' }
   | { kind: 'plan'; answer: PlanningAnswer };
 
+/** A figure the rows can print: a number (or numeric text) no larger than any real one. */
+const isSaneFigure = (value: unknown): boolean => {
+  const n = toNumber(value);
+  return !Number.isNaN(n) && Math.abs(n) <= MAX_AMOUNT;
+};
+
+/** Energy labels and rewards whose figure is no real one are left out, the itinerary kept. */
+function saneFigures(itinerary: Obj): Partial<Itinerary> {
+  const out: Partial<Itinerary> = {};
+  const labels = itinerary.energyLabels;
+  if (isObject(labels) && Array.isArray(labels.labelValue)) {
+    out.energyLabels = { ...labels, labelValue: labels.labelValue.filter((l) => isObject(l) && isSaneFigure(l.value)) };
+  }
+  if (Array.isArray(itinerary.incentives)) out.incentives = itinerary.incentives.filter((r) => isObject(r) && isSaneFigure(r.reward));
+  return out;
+}
+
 /** Reads an answer; `error: null` is no error, an error without a text message has an empty one. */
 export function readPlanningAnswer(data: unknown): PlanningOutcome {
   if (!isObject(data)) return { kind: 'invalid' };
@@ -54,7 +72,7 @@ export function readPlanningAnswer(data: unknown): PlanningOutcome {
   }
   const plan = data.plan;
   if (!isObject(plan) || !Array.isArray(plan.itineraries)) return { kind: 'empty' };
-  const itineraries = plan.itineraries.filter(isObject).map((i): Itinerary => ({ ...i, legs: Array.isArray(i.legs) ? i.legs.filter(isObject) : [] }));
+  const itineraries = plan.itineraries.filter(isObject).map((i): Itinerary => ({ ...i, ...saneFigures(i), legs: Array.isArray(i.legs) ? i.legs.filter(isObject) : [] }));
   if (itineraries.length === 0) return { kind: 'empty' };
   const from = isObject(plan.from) ? plan.from : {};
   const to = isObject(plan.to) ? plan.to : {};

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { MAX_POINTS_OF_INTEREST } from '../../common/answer-bounds.ts';
 import { boundsAround, GENOA_POI_QUERY, readPoiAnswer, sortByName, type PoiPoint } from './points.ts';
 
 const points = (data: unknown): PoiPoint[] => {
@@ -36,15 +37,22 @@ describe('Genoa points of interest', () => {
   it.each([
     ['an error with a message', { error: { msg: 'No <b>POI</b>' } }, { kind: 'error', msg: 'No <b>POI</b>' }],
     ['an error without one', { error: 'down' }, { kind: 'error', msg: '' }],
-    ['an object that is neither', { result: [] }, { kind: 'points', points: [] }],
-    ['a text', 'oops', { kind: 'points', points: [] }],
-    ['null', null, { kind: 'points', points: [] }],
+    ['an object that is neither', { result: [] }, { kind: 'invalid' }],
+    ['an empty object', {}, { kind: 'invalid' }],
+    ['a text', 'oops', { kind: 'invalid' }],
+    ['null', null, { kind: 'invalid' }],
+    ['a list of no points', [1, 'x', null, [{ name: 'a' }]], { kind: 'invalid' }],
+    ['an empty list', [], { kind: 'points', points: [], dropped: 0, surplus: 0 }],
   ])('reads %s', (_name, data, expected) => expect(readPoiAnswer(data)).toEqual(expected));
 
   it('drops list members that are no objects and names what has no name as ""', () => {
-    const read = points([3, null, { type: 1 }, [1]]);
-    expect(read).toHaveLength(1);
-    expect(read[0].name).toBe('');
+    expect(readPoiAnswer([3, null, { type: 1 }, [1]])).toMatchObject({ kind: 'points', points: [{ name: '' }], dropped: 3, surplus: 0 });
+  });
+
+  it('reads a flood up to its bound', () => {
+    const answer = readPoiAnswer(Array.from({ length: 100_000 }, (_, i) => ({ name: `P${i}`, latitude: 8.9, longitude: 44.4 })));
+    expect(answer).toMatchObject({ kind: 'points', dropped: 0, surplus: 100_000 - MAX_POINTS_OF_INTEREST });
+    if (answer.kind === 'points') expect(answer.points.at(-1)?.name).toBe(`P${MAX_POINTS_OF_INTEREST - 1}`);
   });
 
   it('sorts by name ascending, case and accents aside, the nameless first', () => {

@@ -4,6 +4,7 @@
  * longitude in `latitude` and its latitude in `longitude`; the records here
  * carry the position the right way round.
  */
+import { MAX_POINTS_OF_INTEREST } from '../../common/answer-bounds.ts';
 
 /** The circle around the city centre both screens ask for, whatever the user's position. */
 export const GENOA_POI_QUERY = JSON.stringify({ city: 'Genoa', type: '0', x: '44.4125', y: '8.9269', radio: '10000' });
@@ -20,7 +21,12 @@ export interface PoiPoint {
   capacity: string;
 }
 
-export type PoiAnswer = { kind: 'points'; points: PoiPoint[] } | { kind: 'error'; msg: string };
+export type PoiAnswer =
+  /** `dropped`: entries that are no point; `surplus`: entries past the bound, not read. */
+  | { kind: 'points'; points: PoiPoint[]; dropped: number; surplus: number }
+  | { kind: 'error'; msg: string }
+  /** Neither a list nor the service's error, or a list without one readable point. */
+  | { kind: 'invalid' };
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
@@ -44,14 +50,21 @@ export function readPoint(raw: Record<string, unknown>): PoiPoint {
   };
 }
 
-/** A list of points, or the service's error; anything else counts as no points. */
+/** A list of points read up to its bound, or the service's error; anything else is a failed answer. */
 export function readPoiAnswer(data: unknown): PoiAnswer {
   if (isObject(data) && data.error !== undefined && data.error !== null) {
     const msg = isObject(data.error) && typeof data.error.msg === 'string' ? data.error.msg : '';
     return { kind: 'error', msg };
   }
-  if (!Array.isArray(data)) return { kind: 'points', points: [] };
-  return { kind: 'points', points: data.filter(isObject).map(readPoint) };
+  if (!Array.isArray(data)) return { kind: 'invalid' };
+  const read = Math.min(data.length, MAX_POINTS_OF_INTEREST);
+  const points: PoiPoint[] = [];
+  for (let i = 0; i < read; i++) {
+    const raw: unknown = data[i];
+    if (isObject(raw)) points.push(readPoint(raw));
+  }
+  if (points.length === 0 && data.length > 0) return { kind: 'invalid' };
+  return { kind: 'points', points, dropped: read - points.length, surplus: data.length - read };
 }
 
 const collator = new Intl.Collator('it', { sensitivity: 'base', numeric: true });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseEventDate, parseRefreshData, parseServerTime, refreshDelays } from './channel.ts';
+import { parseEventDate, parseRefreshData, parseServerTime, refreshDelays, refreshGate } from './channel.ts';
 import { wheelStepMs, nextFrame } from './wheel.ts';
 
 describe('refresh event', () => {
@@ -53,5 +53,24 @@ describe('green wheel', () => {
 
   it('frames stop at 18', () => {
     expect([2, 17, 18].map(nextFrame)).toEqual([3, 18, 18]);
+  });
+});
+
+describe('refresh gate', () => {
+  it('a burst sends one request and one after its answer; a failed answer does not jam it', async () => {
+    const answers: Array<{ resolve: () => void; reject: (e: Error) => void }> = [];
+    const gate = refreshGate(() => new Promise<void>((resolve, reject) => answers.push({ resolve, reject })));
+    for (let i = 0; i < 10_000; i++) gate.push();
+    expect(answers).toHaveLength(1);
+    answers[0].resolve();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(answers).toHaveLength(2);
+    answers[1].reject(new Error('lost'));
+    await new Promise((r) => setTimeout(r, 0));
+    // Quiet after the burst: nothing more goes out until the next event.
+    expect(answers).toHaveLength(2);
+    gate.push();
+    expect(answers).toHaveLength(3);
   });
 });

@@ -48,3 +48,31 @@ export function parseServerTime(text: unknown): number | null {
   if (typeof text !== 'string' || !/^\s*\d{1,15}\s*$/.test(text)) return null;
   return Number(text.trim());
 }
+
+/**
+ * Refresh events turned into phase requests: one on its way and at most one
+ * waiting for it, however many events a burst brings. The waiting one goes
+ * out once the one on its way is answered, so the last event of a burst is
+ * still followed by fresh phases.
+ */
+export function refreshGate(send: () => Promise<unknown>): { push: () => void } {
+  let inFlight = false;
+  let waiting = false;
+  const go = (): void => {
+    inFlight = true;
+    void send()
+      .catch(() => undefined)
+      .then(() => {
+        inFlight = false;
+        if (!waiting) return;
+        waiting = false;
+        go();
+      });
+  };
+  return {
+    push(): void {
+      if (inFlight) waiting = true;
+      else go();
+    },
+  };
+}

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { MAX_INTERSECTIONS } from '../../common/answer-bounds.ts';
 import { parseHexId, parseMapAnswer, type MapLane } from './map-data.ts';
 
 const node = (lat: number, lon: number) => ({ delta: { 'node-LatLon': { lat, lon } } });
@@ -88,7 +89,24 @@ describe('the MAP answer', () => {
     expect(parseMapAnswer(data)).toEqual({ ok: false, error: 'parsererror' });
   });
 
-  it('an empty list gives no intersection', () => {
-    expect(parseMapAnswer([])).toEqual({ ok: true, intersections: [] });
+  it.each([
+    ['an empty list', []],
+    ['a message without intersections', [{ intersections: [] }]],
+  ])('%s gives no intersection', (_name, data) => {
+    expect(parseMapAnswer(data)).toEqual({ ok: true, intersections: [], surplus: 0 });
+  });
+
+  it.each([
+    ['messages of the wrong shape', [1, 'x', { intersections: 'none' }]],
+    ['intersections none of which is readable', [{ intersections: [{ id: 'zz' }, { id: '1', refPoint: { lat: 9e9, long: 0 }, intersectionLaneSet: [] }] }]],
+  ])('%s is an error', (_name, data) => {
+    expect(parseMapAnswer(data)).toEqual({ ok: false, error: 'parsererror' });
+  });
+
+  it('reads intersections up to the bound', () => {
+    const one = { id: '1', refPoint: { lat: 404000000, long: -37000000 }, intersectionLaneSet: [] };
+    const parsed = parseMapAnswer([{ intersections: Array.from({ length: MAX_INTERSECTIONS + 10 }, () => one) }]);
+    expect(parsed).toMatchObject({ ok: true, surplus: 10 });
+    if (parsed.ok) expect(parsed.intersections).toHaveLength(MAX_INTERSECTIONS);
   });
 });

@@ -3,8 +3,11 @@
  * JSON) read into typed records once, here. Ids and lane numbers arrive as
  * hexadecimal text and are held as integers. An element outside the format
  * (no reference point, a crosswalk with fewer than two nodes) is skipped; an
- * answer that is not a list is an error of the whole answer.
+ * answer that is not a list, or a list without one readable intersection, is
+ * an error of the whole answer. Intersections and lanes are read up to their
+ * bounds, the rest dropped.
  */
+import { MAX_INTERSECTIONS, MAX_LANES } from '../../common/answer-bounds.ts';
 import { isLatLng, type LatLng } from '../../mapservice/geometry.ts';
 import { bearingDeg } from './earth.ts';
 
@@ -46,7 +49,8 @@ export interface IntersectionData {
   crosswalks: CrosswalkData[];
 }
 
-export type MapParse = { ok: true; intersections: IntersectionData[] } | { ok: false; error: string };
+/** `surplus`: intersections past the bound, not read. */
+export type MapParse = { ok: true; intersections: IntersectionData[]; surplus: number } | { ok: false; error: string };
 
 const HEX = /^[0-9A-Fa-f]{1,13}$/;
 
@@ -105,7 +109,7 @@ function intersectionOf(value: unknown): IntersectionData | null {
   const id = parseHexId(value.id);
   const ref = isRecord(value.refPoint) ? point(value.refPoint.lat, value.refPoint.long) : null;
   if (id === null || !ref || !Array.isArray(value.intersectionLaneSet)) return null;
-  const crosswalks = value.intersectionLaneSet.map((lane) => crosswalkOf(id, lane)).filter((c): c is CrosswalkData => c !== null);
+  const crosswalks = value.intersectionLaneSet.slice(0, MAX_LANES).map((lane) => crosswalkOf(id, lane)).filter((c): c is CrosswalkData => c !== null);
   return { id, name: typeof value.name === 'string' ? value.name : '', refPoint: ref, crosswalks };
 }
 
@@ -113,12 +117,21 @@ function intersectionOf(value: unknown): IntersectionData | null {
 export function parseMapAnswer(data: unknown): MapParse {
   if (!Array.isArray(data)) return { ok: false, error: 'parsererror' };
   const intersections: IntersectionData[] = [];
+  let seen = 0;
+  let total = 0;
   for (const message of data) {
     if (!isRecord(message) || !Array.isArray(message.intersections)) continue;
+    total += message.intersections.length;
     for (const item of message.intersections) {
+      if (seen >= MAX_INTERSECTIONS) break;
+      seen += 1;
       const intersection = intersectionOf(item);
       if (intersection) intersections.push(intersection);
     }
   }
-  return { ok: true, intersections };
+  // Something was sent, yet nothing in it can be read.
+  if (data.length > 0 && (total === 0 ? !data.some((m) => isRecord(m) && Array.isArray(m.intersections)) : intersections.length === 0)) {
+    return { ok: false, error: 'parsererror' };
+  }
+  return { ok: true, intersections, surplus: total - seen };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { speedOf, trackedFrom, uploadAnswerId } from './gps-tracking.ts';
+import { speedOf, trackedFrom } from './gps-tracking.ts';
 
 describe('fixes from the location sources', () => {
   it.each([
@@ -33,33 +33,5 @@ describe('fixes from the location sources', () => {
     [-1, 0],
   ])('speed %s counts as %s', (speed, expected) => {
     expect(speedOf({ latitude: 0, longitude: 0, speed })).toBe(expected);
-  });
-});
-
-describe('the itinerary id of an upload answer', () => {
-  it.each([
-    [{ r: '4242' }, '4242'],
-    [{ r: 9001 }, '9001'],
-    [{ r: 0 }, '0'],
-    [{}, ''],
-    [{ r: null }, ''],
-    [{ r: '' }, ''],
-    [{ ok: true }, ''],
-  ])('%j names %j', (answer, id) => {
-    expect(uploadAnswerId(answer)).toBe(id);
-  });
-
-  it.each([
-    [{ r: { id: 7 } }],
-    [{ r: ['a', 'b'] }],
-    [{ r: false }],
-    [{ r: JSON.parse('1e999') }],
-    [{ r: 2 ** 53 + 2 }],
-    [{ r: 1.5 }],
-    [['4242']],
-    ['4242'],
-    [null],
-  ])('%j is a failed upload', (answer) => {
-    expect(uploadAnswerId(answer)).toBeNull();
   });
 });

@@ -17,7 +17,6 @@ import { locationSetting, type LocationSettingKey } from '../location-settings.t
 import { getPreference, setPreference } from '../preferences.ts';
 import { request, TEXT_TYPE } from '../request.ts';
 import { hideLoading, loadPage, showLoading, toastMessage, vibration } from '../screen.ts';
-import { parseId } from '../ids.ts';
 import {
   executeIfSessionNotExpired,
   keepAuthStart,
@@ -27,7 +26,17 @@ import {
 } from '../session-watch.ts';
 import { state } from '../state.ts';
 import { gpsTracking } from './tracking-state.ts';
-import { createTraceStore, toTrackedLocation, type TraceStore, type TrackedLocation } from './trace-store.ts';
+import { createTraceStore, readFix, toTrackedLocation, type TraceStore, type TrackedLocation } from './trace-store.ts';
+import {
+  dropTripSetAside,
+  newUploadKey,
+  readUploadAnswer,
+  readUploadKey,
+  setTripAside,
+  tripsSetAside,
+  UPLOAD_KEY_HEADER,
+  type SetAsideTrip,
+} from './trip-upload.ts';
 
 export type { TrackedLocation } from './trace-store.ts';
 export { gpsTracking, type TrackingState } from './tracking-state.ts';
@@ -230,14 +239,117 @@ function showUnplannedInProgress(): void {
   }
 }
 
+/** The upload key of a resumed trip whose next start goes on with the stored trace; null when none. */
+let continued: string | null = null;
+
+/**
+ * Runs `start` so that the start it makes goes on with the stored trace, under
+ * the trip's own upload key (a resume taking the trip up). A start that never
+ * comes leaves nothing behind for a later one.
+ */
+export function continueStoredTrip(uploadKey: string | null, start: () => void): void {
+  continued = uploadKey ?? '';
+  try {
+    start();
+  } finally {
+    continued = null;
+  }
+}
+
+/** What the stored resume record says of the trip it belongs to, read leniently. */
+function storedTripMarks(): { key: string | null; registered: boolean } {
+  try {
+    const record = JSON.parse(platform.storage.getItem('trip_params') ?? 'null') as { uploadKey?: unknown; registered?: unknown } | null;
+    return { key: readUploadKey(record?.uploadKey), registered: record?.registered === true };
+  } catch {
+    return { key: null, registered: false };
+  }
+}
+
+/** Trips set aside that the storage could not take: sent from memory in this run. */
+const heldAside: SetAsideTrip[] = [];
+
+/**
+ * Fixes left from another trip are moved out of the way of the new one: kept
+ * as a trip of their own, under its own key, until their upload succeeds.
+ */
+function setLeftoverAside(): void {
+  const fixes = getSavedLocations();
+  if (fixes.length === 0) return;
+  const marks = storedTripMarks();
+  const trip: SetAsideTrip = {
+    // The running trip's key when the fixes are its own (a stop that failed), else the record's.
+    key: (gpsTracking.isTracking && readUploadKey(gpsTracking.uploadKey)) || marks.key || newUploadKey(),
+    registered: marks.registered || fixes.some((f) => f.r !== '' && f.r !== '-1'),
+    traces: fixes,
+  };
+  removeSavedLocations();
+  if (!setTripAside(platform.storage, trip)) {
+    log('earlier trip not kept in storage; sent from memory');
+    heldAside.push(trip);
+  }
+  log(`earlier trip of ${fixes.length} fixes set aside for an upload of its own`);
+}
+
+let flushing = false;
+/** Answers that refuse the trace itself (malformed, too large), whoever sends it. */
+const REFUSED_FOR_GOOD = new Set([400, 413, 422]);
+
+/** Sends the trips set aside, each under its own key; those refused stay for the next try. */
+export async function uploadTripsSetAside(): Promise<void> {
+  if (flushing) return;
+  flushing = true;
+  try {
+    const stored = tripsSetAside(platform.storage, readFix);
+    for (const trip of [...heldAside, ...stored]) {
+      // A signed-in user's trip goes out in a signed-in session only.
+      if (trip.registered && state.isAnonymousUser) continue;
+      if (trip.traces.length === 0) {
+        dropTripSetAside(platform.storage, trip.key);
+        continue;
+      }
+      const result = await request(getRegistry().INSERT_POS, {
+        method: 'PUT',
+        body: JSON.stringify({ traces: trip.traces }),
+        contentType: TEXT_TYPE,
+        headers: { [UPLOAD_KEY_HEADER]: trip.key },
+        timeout: state.ajax_timeout,
+        key: 'INSERT_POS',
+      });
+      const answer = result.ok ? readUploadAnswer(result.data) : null;
+      // The trace itself refused: no later try can do better, so it is not kept for ever.
+      const refusedForGood = REFUSED_FOR_GOOD.has(result.status);
+      if (answer?.ok || refusedForGood) {
+        log(refusedForGood ? `earlier trip refused (${result.status}); dropped` : `earlier trip sent: ${trip.traces.length} fixes`);
+        dropTripSetAside(platform.storage, trip.key);
+        const at = heldAside.indexOf(trip);
+        if (at >= 0) heldAside.splice(at, 1);
+      } else {
+        log(`earlier trip not sent (${result.status} ${answer ? answer.error : result.statusText}); kept for the next try`);
+      }
+    }
+  } finally {
+    flushing = false;
+  }
+}
+
 /** Starts recording; resolves whether the trip started. */
 export function startTripTracking(itineraryId?: string): Promise<boolean> {
+  const resumedKey = continued;
+  continued = null;
   if (!isDeviceOnline()) {
     refuseStart();
     void alertDialog(offlineMessage());
     return Promise.resolve(false);
   }
   if (!checkAppGpsStatus()) return Promise.resolve(refuseStart());
+  // Decided before the caller writes the new trip's record, which replaces the old one.
+  if (resumedKey === null) {
+    setLeftoverAside();
+    gpsTracking.uploadKey = newUploadKey();
+  } else {
+    gpsTracking.uploadKey = readUploadKey(resumedKey) ?? newUploadKey();
+  }
   if (itineraryId === undefined) {
     gpsTracking.currentItineraryId = '';
     gpsTracking.isPlannedTrip = false;
@@ -255,6 +367,8 @@ export function startTripTracking(itineraryId?: string): Promise<boolean> {
         refreshMenuSpinner(true);
         toastMessage(`${t('Trip started')}...`, 2000);
         if (!gpsTracking.isPlannedTrip) showUnplannedInProgress();
+        // Sent before the new recording starts; they are kept apart from it whatever the answer.
+        void uploadTripsSetAside();
         if (isNativeShell()) {
           initBackgroundTracking();
           gpsTracking.mjpProgressMessageCounter = 0;
@@ -292,39 +406,33 @@ export async function stopTripTracking(callback: TripEndedCallback): Promise<voi
   await upload;
 }
 
-/**
- * The itinerary id of an upload answer: "" when it names none, null when the
- * answer is no object or its `r` is no id (see parseId).
- */
-export function uploadAnswerId(answer: unknown): string | null {
-  if (!answer || typeof answer !== 'object' || Array.isArray(answer)) return null;
-  const r = (answer as { r?: unknown }).r;
-  if (r === undefined || r === null || r === '') return '';
-  return parseId(r);
-}
-
 export async function uploadTripTracking(callback: TripEndedCallback): Promise<void> {
   const fixes = getSavedLocations();
   const n = fixes.length;
   gpsTracking.isUploading = true;
+  // A trip recorded before the key existed gets one now, kept for every further try of this run.
+  gpsTracking.uploadKey = readUploadKey(gpsTracking.uploadKey) ?? newUploadKey();
   showLoading();
-  const result = await request<{ r?: unknown }>(getRegistry().INSERT_POS, {
+  const result = await request(getRegistry().INSERT_POS, {
     method: 'PUT',
     body: JSON.stringify({ traces: fixes }),
     contentType: TEXT_TYPE,
+    headers: { [UPLOAD_KEY_HEADER]: gpsTracking.uploadKey },
     timeout: state.ajax_timeout,
     key: 'INSERT_POS',
   });
   gpsTracking.isUploading = false;
   hideLoading();
-  const r = result.ok ? uploadAnswerId(result.data) : null;
-  if (r === null) {
-    // An answer of the wrong shape counts as not received: the platform's record of the trip is in doubt.
-    const statusText = result.ok ? 'parsererror' : result.statusText;
-    if (result.ok) log('upload answer without a usable itinerary id');
-    toastMessage(`${t('Problem sending gps locations')}, ${result.status} ${statusText}`);
+  const answer = result.ok ? readUploadAnswer(result.data) : null;
+  if (!answer?.ok) {
+    // Refused or not received: the trace stays for the next stop, which sends it under the same key.
+    const reason = answer ? answer.error : result.statusText;
+    if (answer) log('upload answer refused the trace');
+    toastMessage(`${t('Problem sending gps locations')}, ${result.status} ${reason}`);
     return;
   }
+  if (answer.oddId) log('upload answer with an itinerary id that is no plain id: taken as none');
+  const r = answer.id;
   gpsTracking.isTracking = false;
   refreshMenuSpinner(false);
   const located = `${t('locations')}: ${n}`;
@@ -344,6 +452,7 @@ export async function uploadTripTracking(callback: TripEndedCallback): Promise<v
   } finally {
     // Sent: never offered again, whatever the caller did with the answer.
     removeSavedLocations();
+    void uploadTripsSetAside();
   }
 }
 
@@ -393,6 +502,8 @@ export const trackingService = Object.assign(gpsTracking, {
   getSavedLocations,
   saveLocation,
   removeSavedLocations,
+  continueStoredTrip,
+  uploadTripsSetAside,
   initBackgroundTracking,
   initStandardTracking,
   refreshPositionInCurrentTrackingMap,

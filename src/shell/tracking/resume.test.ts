@@ -36,8 +36,23 @@ describe('parseTripParams', () => {
     const read = parseTripParams(planned());
     expect(read).toEqual({
       ok: true,
-      record: { type: 'planned', pincode: '{"iv":"a","ct":"b"}', plan: { data: { origin: 'x' } }, itineraries: [itinerary, { ...itinerary, mode: 'CAR' }], index: 1, id: '77' },
+      record: {
+        type: 'planned', pincode: '{"iv":"a","ct":"b"}', plan: { data: { origin: 'x' } }, itineraries: [itinerary, { ...itinerary, mode: 'CAR' }], index: 1, id: '77',
+        registered: null, uploadKey: null,
+      },
     });
+  });
+
+  it.each([
+    ['a signed-in trip with its key', { registered: true, uploadKey: '0b6c1e2a-5f7d-4c1e-9a55-3f0e7c2d9b10' }, true, '0b6c1e2a-5f7d-4c1e-9a55-3f0e7c2d9b10'],
+    ['an anonymous trip', { registered: false, uploadKey: 'k-12345678' }, false, 'k-12345678'],
+    ['marks of the wrong type', { registered: 'yes', uploadKey: 42 }, null, null],
+    ['a key that is no key of ours', { registered: true, uploadKey: '<b>x</b>' }, true, null],
+  ])('reads the marks of %s', (_, over, registered, uploadKey) => {
+    for (const type of ['planned', 'unplanned']) {
+      const read = parseTripParams(planned({ ...over, type }));
+      expect(read.ok && { registered: read.record.registered, uploadKey: read.record.uploadKey }).toEqual({ registered, uploadKey });
+    }
   });
 
   it.each([
@@ -59,7 +74,7 @@ describe('parseTripParams', () => {
     ['another type', { type: 'walk' }],
     ['no type', { type: undefined }],
   ])('reads %s as an unplanned trip', (_, over) => {
-    expect(parseTripParams(planned(over))).toEqual({ ok: true, record: { type: 'unplanned', pincode: '{"iv":"a","ct":"b"}' } });
+    expect(parseTripParams(planned(over))).toEqual({ ok: true, record: { type: 'unplanned', pincode: '{"iv":"a","ct":"b"}', registered: null, uploadKey: null } });
   });
 
   it.each([

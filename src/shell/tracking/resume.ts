@@ -6,7 +6,8 @@
  *
  * The record is read once, here, into a typed form. A record that cannot be
  * read is never overwritten silently: it is copied under a dated key first,
- * and the fixes stay for the next trip's upload.
+ * and the fixes stay, to be sent as a trip of their own when the next trip
+ * starts.
  */
 import { checkUser } from '../../authentication/login.ts';
 import { pinProtector } from '../../authentication/protected-pin.ts';
@@ -14,19 +15,29 @@ import type { PlannedTripAppType } from '../../common/planned-trip-app.ts';
 import type { Itinerary } from '../../common/planner/itinerary.ts';
 import { platform } from '../../platform/index.ts';
 import type { KeyValueStore } from '../../platform/storage.ts';
-import { confirmDialog } from '../../ui/dialogs.ts';
+import { alertDialog, confirmDialog } from '../../ui/dialogs.ts';
 import { byId } from '../../ui/dom.ts';
+import { changePage, onPageShow } from '../../ui/pages.ts';
 import { t } from '../i18n.ts';
 import { parseId } from '../ids.ts';
 import { log } from '../log.ts';
 import { loadPage } from '../screen.ts';
 import { state } from '../state.ts';
-import { getSavedLocations, removeSavedLocations } from './gps-tracking.ts';
+import { continueStoredTrip, getSavedLocations, removeSavedLocations } from './gps-tracking.ts';
 import { gpsTracking } from './tracking-state.ts';
+import { readUploadKey } from './trip-upload.ts';
 
 export const PARAMS_KEY = 'trip_params';
 
-export interface PlannedRecord {
+/** Members the resume adds beside the record's own. */
+interface TripMarks {
+  /** A signed-in user's trip; null for a record written before the member existed. */
+  registered: boolean | null;
+  /** The trip's upload key; null when the record has none. */
+  uploadKey: string | null;
+}
+
+export interface PlannedRecord extends TripMarks {
   type: 'planned';
   pincode: unknown;
   /** The planner form as the usual plans hold it; null rebuilds nothing. */
@@ -36,7 +47,7 @@ export interface PlannedRecord {
   id: string;
 }
 
-export interface UnplannedRecord {
+export interface UnplannedRecord extends TripMarks {
   type: 'unplanned';
   pincode: unknown;
 }
@@ -66,7 +77,11 @@ export function parseTripParams(text: string): ReadResult {
     return { ok: false, error: 'not JSON' };
   }
   if (!isObject(value)) return { ok: false, error: 'not an object' };
-  if (value.type !== 'planned') return { ok: true, record: { type: 'unplanned', pincode: value.pincode } };
+  const marks: TripMarks = {
+    registered: typeof value.registered === 'boolean' ? value.registered : null,
+    uploadKey: readUploadKey(value.uploadKey),
+  };
+  if (value.type !== 'planned') return { ok: true, record: { type: 'unplanned', pincode: value.pincode, ...marks } };
 
   const list = value.current_itineraries;
   const index = value.current_itinerary_index;
@@ -83,6 +98,7 @@ export function parseTripParams(text: string): ReadResult {
       itineraries: list as unknown as Itinerary[],
       index,
       id: parseId(value.id_itinerary) ?? '',
+      ...marks,
     },
   };
 }
@@ -136,6 +152,19 @@ function readStored(): ReadResult | null {
   return read;
 }
 
+/**
+ * A signed-in user's trip waits for that sign-in: it is never rebuilt in an
+ * anonymous session, where it would lose its incentives. Set when the offer
+ * is accepted without a readable PIN (a record without the member counts as a
+ * signed-in trip, the safe side), cleared once the trip is taken up or dropped.
+ */
+let waitsForSignIn = false;
+/** An anonymous entry was chosen instead: the offer comes again at the next registered sign-in. */
+let offerAtSignIn = false;
+
+/** The trip of the record needs a signed-in session to resume. */
+const needsSignIn = (record: TripRecord): boolean => record.registered === true || (record.registered === null && waitsForSignIn);
+
 /** The offer, at start: nothing without both fixes and a record; nothing is removed unasked. */
 export async function checkForKilledTrip(): Promise<void> {
   const fixes = getSavedLocations();
@@ -147,11 +176,23 @@ export async function checkForKilledTrip(): Promise<void> {
     removeSavedLocations();
     return;
   }
-  const pin = await pinProtector().read(read.record.pincode);
+  const { record } = read;
+  const pin = await pinProtector().read(record.pincode);
   state.resumeTripPending = true;
-  if (pin === null) {
+  if (pin === null || (pin === '' && record.registered === true)) {
+    if (record.registered === false) {
+      // An anonymous trip: its PIN was the empty text, nothing to sign in with.
+      state.isAnonymousUser = true;
+      void loadPage('page_map');
+      return;
+    }
     // The key is gone: the user signs in by hand, and the trip resumes at the map that follows.
     log('resume: the protected PIN cannot be read; the trip waits for a sign-in');
+    waitsForSignIn = true;
+    await alertDialog(t('This trip was recorded while signed in: sign in to resume it'));
+    // As the registered entry does: the PIN screen leads to a registered sign-in.
+    state.isAnonymousUser = false;
+    changePage('page_pin', { showLoadMsg: false, changeHash: true });
     return;
   }
   if (pin === '') {
@@ -160,9 +201,36 @@ export async function checkForKilledTrip(): Promise<void> {
     return;
   }
   state.isAnonymousUser = false;
+  waitsForSignIn = true;
   const field = byId<HTMLInputElement>('pincode');
   if (field) field.value = pin;
   void checkUser();
+}
+
+/** At a registered sign-in after an anonymous entry: the waiting trip offered once more. */
+async function offerAgain(): Promise<void> {
+  offerAtSignIn = false;
+  const fixes = getSavedLocations();
+  const read = fixes.length && platform.storage.getItem(PARAMS_KEY) !== null ? readStored() : null;
+  if (!read?.ok) {
+    waitsForSignIn = false;
+    return;
+  }
+  if (!(await confirmDialog(offerText(t, Number(fixes[fixes.length - 1].t), fixes.length)))) {
+    waitsForSignIn = false;
+    removeSavedLocations();
+    return;
+  }
+  state.resumeTripPending = true;
+  resumeTrip();
+  setTimeout(() => (state.resumeTripPending = false), 2000);
+}
+
+/** Bound once at start-up: each show of the map after a registered sign-in may bring the waiting trip's offer back. */
+export function bindResumeEvents(): void {
+  onPageShow('page_map', () => {
+    if (offerAtSignIn && !state.isAnonymousUser && !state.resumeTripPending) void offerAgain();
+  });
 }
 
 const PLANNED_STEPS_MS = { form: 200, details: 400, start: 800 } as const;
@@ -195,15 +263,22 @@ async function rebuildPlanned(record: PlannedRecord): Promise<void> {
   await loadPage('page_multimodal_trip_details');
   await until(from, PLANNED_STEPS_MS.start);
   app.currentItineraryId = record.id;
-  (app.MJP4_StartTrip as (() => void) | undefined)?.();
+  const start = app.MJP4_StartTrip as (() => void) | undefined;
+  if (!start) return;
+  // The restart goes on with the stored trace, under the trip's own upload key.
+  continueStoredTrip(record.uploadKey, start);
 }
 
-async function rebuildUnplanned(): Promise<void> {
+async function rebuildUnplanned(record: UnplannedRecord): Promise<void> {
   const from = Date.now();
   await loadPage('page_unplanned_trip');
   await until(from, UNPLANNED_START_MS);
-  if (resumeHooks.unplanned) resumeHooks.unplanned.restart();
-  else log('resume: the unplanned trip cannot be restarted yet');
+  if (!resumeHooks.unplanned) {
+    log('resume: the unplanned trip cannot be restarted yet');
+    return;
+  }
+  const hook = resumeHooks.unplanned;
+  continueStoredTrip(record.uploadKey, () => hook.restart());
 }
 
 /** Run by the show of `page_map` while a resume is pending. */
@@ -213,7 +288,15 @@ export function resumeTrip(): void {
     log('resume: no readable trip record, nothing rebuilt');
     return;
   }
-  const done = read.record.type === 'planned' ? rebuildPlanned(read.record) : rebuildUnplanned();
+  if (needsSignIn(read.record) && state.isAnonymousUser) {
+    // Left as stored, trace and record: rebuilt here it would be sent without its user.
+    log('resume: a signed-in trip is not taken up in an anonymous session; offered again at the next sign-in');
+    offerAtSignIn = true;
+    return;
+  }
+  waitsForSignIn = false;
+  offerAtSignIn = false;
+  const done = read.record.type === 'planned' ? rebuildPlanned(read.record) : rebuildUnplanned(read.record);
   done.catch((err: unknown) => log('resume failed', err instanceof Error ? err.message : typeof err));
 }
 

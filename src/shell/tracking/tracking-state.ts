@@ -11,6 +11,8 @@ export interface TrackingState {
   watchTrackingId: number | null;
   /** An upload is under way: stop and cancel wait for its answer. */
   isUploading: boolean;
+  /** The running trip's upload key, made when it starts ("" before any trip). */
+  uploadKey: string;
   keepAuthTimeout: number;
   keepAuthTimer: ReturnType<typeof setTimeout> | null;
   mjpProgressMessageTimeout: number;
@@ -27,6 +29,7 @@ export const gpsTracking: TrackingState = {
   options: { enableHighAccuracy: true, maximumAge: 4000, timeout: 10000 },
   watchTrackingId: null,
   isUploading: false,
+  uploadKey: '',
   keepAuthTimeout: 6 * 60 * 1000,
   keepAuthTimer: null,
   mjpProgressMessageTimeout: 60 * 60 * 1000,

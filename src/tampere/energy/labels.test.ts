@@ -25,8 +25,8 @@ describe('ISO week numbers', () => {
 
 describe('period labels', () => {
   it('names days Sunday first and months January first, from a number or a digit text', () => {
-    expect(getTimeLabel('DAY', at(2026, 12, 27), names)).toBe('Sun');
-    expect(getTimeLabel('DAY', String(at(2026, 12, 26)), names)).toBe('Sat');
+    expect(getTimeLabel('DAY', at(2026, 12, 27), names)).toBe('Sun 27');
+    expect(getTimeLabel('DAY', String(at(2026, 12, 26)), names)).toBe('Sat 26');
     expect(getTimeLabel('MONTH', at(2026, 1, 31, 23), names)).toBe('Jan.');
     expect(getTimeLabel('MONTH', ` ${at(2026, 9, 1)}`, names)).toBe('Sept-');
   });
@@ -47,13 +47,14 @@ describe('period labels', () => {
 });
 
 describe('chart series', () => {
-  it('keeps the answer order and puts equal labels on one category', () => {
-    const values = [at(2026, 12, 14), at(2026, 12, 15), at(2026, 12, 21)].map((timeUnit, i) => ({ timeUnit, value: i + 0.5 }));
-    expect(buildSeries('DAY', values, names)).toEqual({
-      categories: ['Mon', 'Tue'],
-      points: [{ x: 'Mon', y: 0.5 }, { x: 'Tue', y: 1.5 }, { x: 'Mon', y: 2.5 }],
-    });
-    expect(buildSeries('WEEK', [{ timeUnit: at(2026, 12, 14), value: 3 }], names).categories).toEqual(['51']);
+  it('keeps the answer order and gives each of two weeks\' days a category of its own', () => {
+    const days = Array.from({ length: 14 }, (_, i) => ({ timeUnit: at(2026, 12, 14 + i), value: i + 0.5 }));
+    const series = buildSeries('DAY', days, names);
+    expect(series.categories).toHaveLength(14);
+    expect(series.categories.slice(0, 2)).toEqual(['Mon 14', 'Tue 15']);
+    expect(series.points[7]).toEqual({ x: 'Mon 21', y: 7.5 });
+    // Equal labels still share one category.
+    expect(buildSeries('WEEK', [at(2026, 12, 14), at(2026, 12, 15)].map((timeUnit) => ({ timeUnit, value: 1 })), names).categories).toEqual(['51']);
     expect(buildSeries('MONTH', [], names)).toEqual({ categories: [], points: [] });
   });
 });

@@ -37,8 +37,9 @@ export function getWeek(date: Date): number {
 
 /**
  * The label of a period starting at `timeMillis` (number or digit text):
- * a day name, a week number or a month name; undefined for another basis
- * or a moment that is no number.
+ * a day name with the day of the month (so the days of two weeks stay
+ * apart), a week number or a month name; undefined for another basis or a
+ * moment that is no number.
  */
 export function getTimeLabel(timeBasis: string, timeMillis: number | string, names: NameLists): string | number | undefined {
   const millis = typeof timeMillis === 'number' ? timeMillis : Number(String(timeMillis).trim());
@@ -47,7 +48,7 @@ export function getTimeLabel(timeBasis: string, timeMillis: number | string, nam
   if (Number.isNaN(date.getTime())) return undefined;
   switch (timeBasis) {
     case 'DAY':
-      return names.dayLabels[date.getDay()];
+      return `${names.dayLabels[date.getDay()]} ${date.getDate()}`;
     case 'WEEK':
       return getWeek(date);
     case 'MONTH':

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { MAX_PARKING_PLACES } from '../../common/answer-bounds.ts';
 import { boundsOf, markerFor, parkingQuery, readLocations, readParkingOptions, relevantLocations, type ParkingLocation } from './records.ts';
 
 const spot = (type: string, status = '', at = 0): ParkingLocation => ({ type, latitude: 61.5 + at, longitude: 23.76 + at, status });
@@ -36,9 +37,15 @@ describe('parking answers', () => {
         { type: 'CAR___PARKING', latitude: 61.5, longitude: 23.7, status: '' },
       ],
       dropped: 3,
+      surplus: 0,
     });
-    expect(readLocations({})).toEqual({ locations: [], dropped: 0 });
+    expect(readLocations({})).toEqual({ locations: [], dropped: 0, surplus: 0 });
     expect(readLocations('<html>')).toBeNull();
+  });
+
+  it('reads a flood of locations up to its bound', () => {
+    const read = readLocations({ location: Array.from({ length: 100_000 }, () => spot('CAR___PARKING')) });
+    expect([read?.locations.length, read?.surplus]).toEqual([MAX_PARKING_PLACES, 100_000 - MAX_PARKING_PLACES]);
   });
 
   it('reads a stored record only when it can be drawn', () => {

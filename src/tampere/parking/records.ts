@@ -2,6 +2,7 @@
  * The parking search: its query, the `ParkingOptions` answer read into typed
  * records, the stored search record, and the marker each location gets.
  */
+import { MAX_PARKING_PLACES } from '../../common/answer-bounds.ts';
 import { isLatLng, isLatitude, isLongitude, type LatLng } from '../../mapservice/geometry.ts';
 import { isObject } from '../../common/records.ts';
 
@@ -22,6 +23,9 @@ export interface ParkingOptions {
   transportMode: TransportMode;
   searchLocation: LatLng;
 }
+
+/** The search record as stored: the platform's answer as received, with the vehicle and the searched place added. */
+export type StoredParkingOptions = Record<string, unknown> & { transportMode: TransportMode; searchLocation: LatLng };
 
 export const DEFAULT_RADIUS_KM = 2.5;
 
@@ -57,13 +61,15 @@ export function readLocation(value: unknown): ParkingLocation | null {
 
 /**
  * The locations of an answer; null when the answer is no object. A record
- * without `location` has none; entries without a position are left out.
+ * without `location` has none; entries without a position are left out, and
+ * those past `MAX_PARKING_PLACES` are not read (`surplus`).
  */
-export function readLocations(answer: unknown): { locations: ParkingLocation[]; dropped: number } | null {
+export function readLocations(answer: unknown): { locations: ParkingLocation[]; dropped: number; surplus: number } | null {
   if (!isObject(answer)) return null;
-  const raw = Array.isArray(answer.location) ? answer.location : [];
+  const all = Array.isArray(answer.location) ? answer.location : [];
+  const raw = all.slice(0, MAX_PARKING_PLACES);
   const locations = raw.map(readLocation).filter((l): l is ParkingLocation => l !== null);
-  return { locations, dropped: raw.length - locations.length };
+  return { locations, dropped: raw.length - locations.length, surplus: all.length - raw.length };
 }
 
 /** A stored search record as the map screen reads it; null when there is none it can draw. */

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, openApp, seedPreferences, test } from './fixtures.ts';
+import { signedIn } from './incentives-steps.ts';
 
 type Language = 'en' | 'es' | 'fi' | 'it';
 type City = 'Madrid' | 'Genoa' | 'Tampere';
@@ -107,10 +108,47 @@ const WALKS: Array<[City, Language[]]> = [
   ['Tampere', ['fi', 'es']],
 ];
 
+/** A signed-in user's own screens, beside the city's. */
+const SIGNED_IN: Screen[] = [
+  ['incentives-management', 'page_incentives_management'],
+  ['edit-profile', 'page_my_profile'],
+];
+
+/** Visits the screens in the current language, then changes it on the settings screen, once per language. */
+async function walk(page: Page, city: City, screens: Screen[], languages: Language[]): Promise<void> {
+  const english = await dictionary(page, 'en');
+  let previous = english;
+  for (const language of languages) {
+    // Each screen is visited in the current language, so its texts are in the document.
+    for (const [entry, pageId, next] of screens) {
+      await openEntry(page, entry);
+      await expect(page.locator(`#${pageId}`)).toBeVisible();
+      await expect(page.locator('#loader')).toBeHidden();
+      if (next) {
+        await page.locator(`#${pageId} ${next[0]}`).click();
+        await expect(page.locator(`#${next[1]}`)).toBeVisible();
+        await page.goBack();
+        await expect(page.locator(`#${pageId}`)).toBeVisible();
+      }
+      await page.goBack();
+      await expect(page.locator('#page_map')).toBeVisible();
+    }
+    const table = await dictionary(page, language);
+    await changeLanguage(page, language, table);
+    const stale = staleTexts(english, previous, table);
+    const shownNow = Object.fromEntries(Object.keys({ ...english, ...table }).map((key) => [key, shown(table, english, key)]));
+    expect(await staleLeft(page, stale, shownNow), `${city}: ${language} on the settings screen`).toEqual([]);
+    await page.goBack();
+    await expect(page.locator('#page_map')).toBeVisible();
+    expect(await staleLeft(page, stale, shownNow), `${city}: ${language} back on the map`).toEqual([]);
+    previous = table;
+  }
+}
+
 for (const [device, query] of [['browser', ''], ['phone', '?device=sim']] as const) {
   test.describe(`language change in the ${device}: no text of the previous language stays`, () => {
     for (const [city, languages] of WALKS) {
-      test(`${city}: en → ${languages.join(' → ')}`, async ({ page, context }) => {
+      test(`${city}, anonymous: en → ${languages.join(' → ')}`, async ({ page, context }) => {
         await context.grantPermissions(['geolocation']);
         await context.setGeolocation(CENTRES[city]);
         await seedPreferences(page, { pref_city: city, pref_language: 'en' });
@@ -118,35 +156,17 @@ for (const [device, query] of [['browser', ''], ['phone', '?device=sim']] as con
         await page.locator('#anonymous_user').click();
         await expect(page.locator('#page_map')).toBeVisible();
         await expect(page.locator('#panel_menu.open')).toBeVisible({ timeout: 5000 });
+        // An anonymous user of the phone has no energy screen.
+        const screens = SCREENS[city].filter(([entry]) => !(device === 'phone' && city === 'Tampere' && entry === 'by-city'));
+        await walk(page, city, screens, languages);
+      });
 
-        const english = await dictionary(page, 'en');
-        let previous = english;
-        for (const language of languages) {
-          // Each screen is visited in the current language, so its texts are in the document.
-          for (const [entry, pageId, next] of SCREENS[city]) {
-            // An anonymous user of the phone has no energy screen.
-            if (device === 'phone' && city === 'Tampere' && entry === 'by-city') continue;
-            await openEntry(page, entry);
-            await expect(page.locator(`#${pageId}`)).toBeVisible();
-            if (next) {
-              await page.locator(`#${pageId} ${next[0]}`).click();
-              await expect(page.locator(`#${next[1]}`)).toBeVisible();
-              await page.goBack();
-              await expect(page.locator(`#${pageId}`)).toBeVisible();
-            }
-            await page.goBack();
-            await expect(page.locator('#page_map')).toBeVisible();
-          }
-          const table = await dictionary(page, language);
-          await changeLanguage(page, language, table);
-          const stale = staleTexts(english, previous, table);
-          const shownNow = Object.fromEntries(Object.keys({ ...english, ...table }).map((key) => [key, shown(table, english, key)]));
-          expect(await staleLeft(page, stale, shownNow), `${city}: ${language} on the settings screen`).toEqual([]);
-          await page.goBack();
-          await expect(page.locator('#page_map')).toBeVisible();
-          expect(await staleLeft(page, stale, shownNow), `${city}: ${language} back on the map`).toEqual([]);
-          previous = table;
-        }
+      test(`${city}, signed in: en → ${[...languages].reverse().join(' → ')}`, async ({ page, context }) => {
+        await context.grantPermissions(['geolocation']);
+        await context.setGeolocation(CENTRES[city]);
+        await signedIn(page, city, device === 'phone' ? 'sim' : 'browser');
+        await expect(page.locator('#page_map')).toBeVisible();
+        await walk(page, city, [...SIGNED_IN, ...SCREENS[city]], [...languages].reverse());
       });
     }
   });

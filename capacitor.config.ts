@@ -21,6 +21,11 @@ const config: CapacitorConfig = {
     // background over the newer bridge; trips last longer than that.
     useLegacyBridge: true,
   },
+  plugins: {
+    // The session cookies live in the native cookie store, which the web view's
+    // own cookie calls then read and write too.
+    CapacitorCookies: { enabled: true },
+  },
 };
 
 export default config;

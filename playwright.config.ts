@@ -24,6 +24,12 @@ export default defineConfig({
     },
     trace: 'retain-on-failure',
   },
+  projects: [
+    { name: 'screens', grepInvert: /@stall/ },
+    // Tests that time the main thread run after the rest, two at a time, so
+    // other tests' load on the machine is not what they measure.
+    { name: 'stall', grep: /@stall/, dependencies: ['screens'], workers: 2 },
+  ],
   webServer: {
     command: 'npm run serve',
     url: `http://127.0.0.1:${port}/`,

@@ -21,7 +21,7 @@ async function expectNoStall(page: Page): Promise<void> {
 for (const device of ['browser', 'sim'] as const) {
   const query = device === 'sim' ? '?device=sim' : '';
 
-  test(`100,000 awards and vouchers: each list drawn up to its bound, the screen usable (${device})`, async ({ page, platform }) => {
+  test(`100,000 awards and vouchers: each list drawn up to its bound, the screen usable (${device})`, { tag: '@stall' }, async ({ page, platform }) => {
     await signedIn(page, 'Madrid', device);
     for (const key of ['GET_AWARDS_BY_CITY', 'GET_AFFORDABLE_AWARDS']) await platform.fail({ key, status: 200, repeat: { item: AWARD, count: FLOOD } });
     await platform.fail({ key: 'GET_VOUCHERS', status: 200, repeat: { item: VOUCHER, count: FLOOD } });
@@ -42,7 +42,7 @@ for (const device of ['browser', 'sim'] as const) {
     await expectNoStall(page);
   });
 
-  test(`100,000 points of interest: the list and the map drawn up to the bound, the screen usable (${device})`, async ({ page, context, platform }) => {
+  test(`100,000 points of interest: the list and the map drawn up to the bound, the screen usable (${device})`, { tag: '@stall' }, async ({ page, context, platform }) => {
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation({ latitude: 44.41, longitude: 8.93 });
     await seedPreferences(page, { pref_city: 'Genoa', pref_language: 'en' });
@@ -68,7 +68,7 @@ for (const device of ['browser', 'sim'] as const) {
     await expect(map).toBeVisible();
   });
 
-  test(`100,000 days of energy figures: each chart drawn up to the bound, the screen usable (${device})`, async ({ page, platform }) => {
+  test(`100,000 days of energy figures: each chart drawn up to the bound, the screen usable (${device})`, { tag: '@stall' }, async ({ page, platform }) => {
     await startInTampere(page, { signedIn: true, query });
     await openMenuEntry(page, 'by-city');
     const screen = page.locator('#page_tampere_energy_consumption');

@@ -92,6 +92,13 @@ test.describe('crossing beacon in the simulated phone', () => {
     await clearCalls(page);
     await selectRed(page);
     expect(await ops(page)).toEqual(['stopScan', 'isEnabled', 'startScan']);
+    // The plugin is initialized before its first call.
+    expect((await page.evaluate(() => window.simPhone!.nativeCalls('BluetoothLe'))).map((c) => [c.method, c.options])).toEqual([
+      ['initialize', {}],
+      ['stopLEScan', {}],
+      ['isEnabled', {}],
+      ['requestLEScan', { allowDuplicates: true }],
+    ]);
 
     // The junction's beacon in range: the request panel, the scan stopped; a second beacon changes nothing.
     await advertise(page, BEACON, 2);
@@ -111,6 +118,17 @@ test.describe('crossing beacon in the simulated phone', () => {
     const writes = (await simCalls(page, 'ble')).filter((c) => c.op === 'write');
     expect(writes).toEqual([{ facility: 'ble', op: 'write', args: [BEACON.id, SERVICE, CHARACTERISTIC, REQUEST_HEX] }]);
     expect(REQUEST_HEX).toMatch(/^[0-9A-F]{2}01$/);
+    // The same at the bridge, as the Bluetooth LE plugin takes it: lower-case UUIDs, the bytes as hex text.
+    const device = { deviceId: BEACON.id };
+    expect(await page.evaluate(() => window.simPhone!.nativeCalls('BluetoothLe'))).toEqual([
+      { plugin: 'BluetoothLe', method: 'stopLEScan', options: {} },
+      { plugin: 'BluetoothLe', method: 'connect', options: device },
+      {
+        plugin: 'BluetoothLe',
+        method: 'writeWithoutResponse',
+        options: { ...device, service: SERVICE.toLowerCase(), characteristic: CHARACTERISTIC.toLowerCase(), value: REQUEST_HEX.toLowerCase() },
+      },
+    ]);
     await page.clock.runFor(100 + 1000 + 200 + 100 + 100 + 1000 + 200);
     expect(await ops(page)).toEqual([
       ...['stopScan', 'connect', 'write', 'disconnect', 'isEnabled', 'startScan'],

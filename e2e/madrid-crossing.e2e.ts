@@ -489,7 +489,7 @@ for (const query of ['', '?device=sim']) {
     await expect.poll(async () => (await bottoms())[1]).toBeGreaterThan(height - 120);
   });
 
-  test(`a burst of 10,000 refresh events: two phase requests, no task of a second, the screen usable after (${mode})`, async ({ page, context, platform }) => {
+  test(`a burst of 10,000 refresh events: two phase requests, no task of a second, the screen usable after (${mode})`, { tag: '@stall' }, async ({ page, context, platform }) => {
     await page.addInitScript(() => {
       const w = window as unknown as { __refreshes: number };
       w.__refreshes = 0;

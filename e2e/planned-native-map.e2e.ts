@@ -76,6 +76,10 @@ test('a Madrid car trip on the native map: the route, its overview, the tilted c
   // The compass turns the camera about the screen's position, every second reading.
   await page.evaluate(() => window.simPhone!.compass(180));
   await expect.poll(async () => (await moves(page)).filter((m) => m.bearing !== undefined).at(-1)).toMatchObject({ bearing: 180, tilt: 65, duration: 750, target: expect.any(Object) });
+  // At the bridge: the map plugin made the map, drew the legs' outlines and turned its camera.
+  const plugin = await page.evaluate(() => window.simPhone!.nativeCalls('CapacitorGoogleMaps'));
+  expect(plugin.map((c) => c.method)).toEqual(expect.arrayContaining(['create', 'addPolylines', 'setCamera']));
+  expect(plugin.filter((c) => c.method === 'setCamera').map((c) => c.options.config).at(-1)).toMatchObject({ bearing: 180, angle: 65, animate: true, animationDuration: 750 });
 
   await expect.poll(async () => (await screen(page)).canDisplayTracking, { timeout: 10_000 }).toBe(true);
   await fix(page, 40.4172, -3.701, 2);

@@ -17,7 +17,6 @@ import { hideLoading, setShellPageHooks, showLoading, toastMessage } from '../sh
 import { reloginHooks } from '../shell/session-watch.ts';
 import { state } from '../shell/state.ts';
 import { decryptText, encryptText, sha512Hex } from './cipher.ts';
-import { deviceId } from './device-id.ts';
 import { afterAnswer, afterFailure, errorText, mobileLoginRecord, withValues, type AuthCallbackSet, type Step } from './exchange.ts';
 import { beginExchange, endExchange, exchangeRunning, isLive, typedPin, waitingExchange, type Exchange, type Outcome } from './exchange-state.ts';
 import { endSession, signedInPin } from './session.ts';
@@ -238,7 +237,7 @@ function open(exchange: Exchange, fromButton: boolean): Promise<Outcome> {
 
 /** The answer of the opening request: the device identifier, then the mobile record. */
 function opened(exchange: Exchange, result: RequestResult): Outcome | Promise<Outcome> {
-  const id = deviceId(platform.storage);
+  const id = platform.device.id();
   // A device id that is not kept would make the next sign-in a first one again.
   if (id === null) return storageFull(exchange);
   state.mobileDeviceID = id;

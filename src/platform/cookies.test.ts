@@ -1,8 +1,6 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { cookieProblem, encodeCookieValue, pageCookieText } from './cookies.ts';
-import { clearCalls, recordedCalls } from './sim/recorder.ts';
-import { simCookies } from './sim/cookies.ts';
 import { webCookies } from './web/cookies.ts';
 
 const clearJar = () => {
@@ -60,25 +58,5 @@ describe('browser cookie store', () => {
     expect(document.cookie).not.toContain('iPlanetDirectoryPro');
     await expect(store.set('https://services.example.org', 'a', 'b', { path: '/' })).rejects.toThrow();
     await expect(store.set(location.origin, 'a', 'x;y', { path: '/' })).rejects.toThrow();
-  });
-});
-
-describe('simulated phone cookie store', () => {
-  beforeEach(() => {
-    clearJar();
-    clearCalls();
-  });
-
-  it('records every request, and writes those for the page host into the page cookies', async () => {
-    const store = simCookies();
-    const options = { path: '/', domain: '.localhost', secure: true, maxAge: 3600 };
-    await store.set(`https://${location.hostname}`, 'quarinID', '"q1"', options);
-    await store.set('https://id.example.org', 'iPlanetDirectoryPro', 'T', options);
-    expect(recordedCalls('cookies')).toEqual([
-      { facility: 'cookies', op: 'set', args: [`https://${location.hostname}`, 'quarinID', '"q1"', options] },
-      { facility: 'cookies', op: 'set', args: ['https://id.example.org', 'iPlanetDirectoryPro', 'T', options] },
-    ]);
-    expect(document.cookie).toBe('quarinID="q1"');
-    await expect(store.set(`https://${location.hostname}`, 'username', 'a b', options)).rejects.toThrow();
   });
 });

@@ -4,6 +4,7 @@ import type { NativeBridge } from './bridge.ts';
 import type { SystemBrowser } from './browser.ts';
 import type { Compass } from './compass.ts';
 import type { CookieStore } from './cookies.ts';
+import type { DeviceIdentity } from './device.ts';
 import type { NativeMapFacility } from './native-map.ts';
 import type { NetworkInfo } from './network.ts';
 import type { PositionService } from './position.ts';
@@ -26,6 +27,7 @@ export interface Platform {
   ble: BleCentral;
   nativeMap: NativeMapFacility;
   compass: Compass;
+  device: DeviceIdentity;
 }
 
 /** The runtime's facilities: the browser's until boot installs another. */

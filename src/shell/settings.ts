@@ -35,6 +35,8 @@ export interface Settings {
   staticMap: { url: string; warningIcon: string };
   /** Each city's external bug-report and feedback forms, opened in the system browser. */
   forms: Record<FormCity, { bugReport: string; feedback: string }>;
+  /** The key of the phone's native map service; empty where the build has none (the simulated phone needs none). */
+  nativeMapKey: string;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -89,6 +91,7 @@ export function buildSettings(origin: string, env: Env): Settings {
       Genoa: cityForms(env, 'GENOA', root, 'genoa'),
       Tampere: cityForms(env, 'TAMPERE', root, 'tampere'),
     },
+    nativeMapKey: pick(env, 'VITE_NATIVE_MAP_KEY', ''),
   };
 }
 

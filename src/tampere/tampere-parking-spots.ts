@@ -6,6 +6,7 @@
  * search that succeeds stores its record and opens the map; one that fails
  * keeps the record there was.
  */
+import { MAX_PARKING_PLACES } from '../common/answer-bounds.ts';
 import { geocoder } from '../mapservice/geocoder.ts';
 import type { LatLng, MapView } from '../mapservice/map-view.ts';
 import { platform } from '../platform/index.ts';
@@ -136,8 +137,10 @@ async function findParkingOptions(): Promise<void> {
         return;
       }
       if (read.dropped || read.surplus) log(`GET_PARKING_OPTIONS: ${read.dropped} locations without a position left out, ${read.surplus} past the bound dropped`);
-      // Stored as received: the map reads what it needs from it.
-      updateParkingOptions({ ...(result.data as Record<string, unknown>), transportMode, searchLocation });
+      // Stored as received (a flood cut to the places read): the map reads what it needs from it.
+      const received = result.data as Record<string, unknown>;
+      const stored = read.surplus && Array.isArray(received.location) ? { ...received, location: received.location.slice(0, MAX_PARKING_PLACES) } : received;
+      updateParkingOptions({ ...stored, transportMode, searchLocation });
     },
     failure: (result) => {
       hideLoading();

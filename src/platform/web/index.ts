@@ -5,6 +5,7 @@ import { webBackgroundLocation } from './background-location.ts';
 import { webBle } from './ble.ts';
 import { webCookies } from './cookies.ts';
 import { createSafeStore } from '../storage.ts';
+import { deviceId } from './device-id.ts';
 import { webCompass, webNativeMap } from './native-map.ts';
 
 /** In a desktop browser there is no device: ready at once, no lifecycle events, no exit. */
@@ -42,14 +43,15 @@ function webPosition(): PositionService {
 }
 
 export function createWebPlatform(): Platform {
+  // Reading `localStorage` itself throws where storage is denied.
+  const storage = createSafeStore(() => globalThis.localStorage, (m) => console.warn(m));
   return {
     bridge: webBridge(),
     network: { connectionType: () => 'unknown' },
     position: webPosition(),
     // A desktop browser does not vibrate for the app.
     vibration: { vibrate() {} },
-    // Reading `localStorage` itself throws where storage is denied.
-    storage: createSafeStore(() => globalThis.localStorage, (m) => console.warn(m)),
+    storage,
     backgroundLocation: webBackgroundLocation(),
     browser: { open: (url) => void window.open(url, '_blank', 'noopener') },
     cookies: webCookies(),
@@ -58,5 +60,6 @@ export function createWebPlatform(): Platform {
     ble: webBle(),
     nativeMap: webNativeMap(),
     compass: webCompass(),
+    device: { id: () => deviceId(storage) },
   };
 }

@@ -1,8 +1,9 @@
 /**
- * The device identifier sent at login: a random UUID made once and kept in
- * storage. Nothing of the device or browser is read to make it.
+ * The browser's device identifier: a random UUID made once and kept in
+ * storage. Nothing of the device or browser is read to make it. A phone
+ * reports its own identifier through the platform instead.
  */
-import type { KeyValueStore } from '../platform/storage.ts';
+import type { KeyValueStore } from '../storage.ts';
 
 export const DEVICE_ID_KEY = 'mobile_device_id';
 

@@ -8,7 +8,7 @@
  */
 import { moduleRan } from '../shell/app-modules.ts';
 import { getRegistry } from '../shell/environment.ts';
-import { t } from '../shell/i18n.ts';
+import { setText, t } from '../shell/i18n.ts';
 import { log } from '../shell/log.ts';
 import { request, type RequestResult } from '../shell/request.ts';
 import { createListScroller, hideLoading, loadPage, showLoading, toastMessage } from '../shell/screen.ts';
@@ -36,8 +36,7 @@ const templateOf = (id: string) => page()?.querySelector<HTMLTemplateElement>(`t
 function emptyRow(list: HTMLElement, key: string): void {
   const row = document.createElement('li');
   row.className = 'inc-empty-row';
-  row.setAttribute('i18n', key);
-  row.textContent = t(key);
+  setText(row, key);
   list.append(row);
 }
 

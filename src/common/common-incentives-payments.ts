@@ -8,7 +8,7 @@
  */
 import { moduleRan } from '../shell/app-modules.ts';
 import { getRegistry } from '../shell/environment.ts';
-import { t } from '../shell/i18n.ts';
+import { setText, t } from '../shell/i18n.ts';
 import { log } from '../shell/log.ts';
 import { request } from '../shell/request.ts';
 import { hideLoading, loadPage, showLoading, toastMessage } from '../shell/screen.ts';
@@ -51,8 +51,7 @@ document.addEventListener('pagebeforechange', (event) => {
 function emptyRow(list: Element, key: string): void {
   const row = document.createElement('li');
   row.className = 'inc-empty-row';
-  row.setAttribute('i18n', key);
-  row.textContent = t(key);
+  setText(row, key);
   list.append(row);
 }
 

@@ -5,7 +5,7 @@
  */
 import { moduleRan } from '../shell/app-modules.ts';
 import { getRegistry } from '../shell/environment.ts';
-import { t } from '../shell/i18n.ts';
+import { setText, t } from '../shell/i18n.ts';
 import { log } from '../shell/log.ts';
 import { requestThen } from '../shell/request.ts';
 import { hideLoading, loadPage, showLoading, toastMessage } from '../shell/screen.ts';
@@ -61,8 +61,7 @@ onPageShow(PAGE, ({ toPage }) => {
   } else if (details) {
     const line = document.createElement('p');
     line.className = 'inc-empty-row';
-    line.setAttribute('i18n', 'inc-no-vouchers');
-    line.textContent = t('inc-no-vouchers');
+    setText(line, 'inc-no-vouchers');
     details.append(line);
   }
   return () => closePopup(byId(POPUP));
@@ -73,7 +72,7 @@ onDelegate('click', `#${PAGE} #set-voucher-as-used`, (event) => {
   if (buttonVoucher?.id === undefined) return;
   const text = (id: string) => {
     const el = byId(id);
-    if (el) el.textContent = t(id);
+    if (el) setText(el, id);
   };
   text('inc-confirm-voucher');
   text('inc-confirm-voucher-description');

@@ -12,7 +12,7 @@ import { addressText, geocoder } from '../mapservice/geocoder.ts';
 import type { LatLng, MapMarker, MapView, MarkerIcon } from '../mapservice/map-view.ts';
 import { moduleRan } from '../shell/app-modules.ts';
 import { isCity, type City } from '../shell/cities.ts';
-import { t } from '../shell/i18n.ts';
+import { setText, t } from '../shell/i18n.ts';
 import { log } from '../shell/log.ts';
 import { toastMessage } from '../shell/screen.ts';
 import { paintRectangleCityBounds, requestMapClient } from '../shell/screens/landing-map.ts';
@@ -186,7 +186,7 @@ function setUpSuggestions(showing: Showing): void {
 async function buildMap(showing: Showing): Promise<void> {
   const { side, params, city } = showing;
   const title = byId(PAGE)?.querySelector('.choose-location-title');
-  if (title) title.textContent = t(side === 'origin' ? 'Choose origin' : 'Choose destination');
+  if (title) setText(title, side === 'origin' ? 'Choose origin' : 'Choose destination');
   const input = searchField();
   if (input) {
     input.placeholder = t(side === 'origin' ? 'Type origin address' : 'Type destination address');
@@ -212,6 +212,7 @@ async function buildMap(showing: Showing): Promise<void> {
       zoomControl: true,
       scaleControl: true,
       mapTypeControl: true,
+      translate: t,
     });
   } catch (err) {
     log('chooser map could not be built', err);

@@ -8,7 +8,7 @@
 import './planner/itineraries.css';
 import { moduleRan } from '../shell/app-modules.ts';
 import { exposeForTests } from '../shell/city-modules.ts';
-import { t } from '../shell/i18n.ts';
+import { setText, t } from '../shell/i18n.ts';
 import { createListScroller, loadPage, showLoading } from '../shell/screen.ts';
 import { state } from '../shell/state.ts';
 import { byId, consume, onDelegate } from '../ui/dom.ts';
@@ -100,7 +100,9 @@ function showSearchTitle(): void {
   const row = (key: string, address: string) => {
     const tr = document.createElement('tr');
     const label = document.createElement('td');
-    label.textContent = `${t(key)}: `;
+    const name = document.createElement('span');
+    setText(name, key);
+    label.append(name, ': ');
     const value = document.createElement('td');
     value.textContent = address;
     tr.append(label, value);

@@ -8,7 +8,7 @@ import '../styles/chooser.css';
 import { isDeviceOnline, offlineMessage } from '../shell/connection.ts';
 import { getRegistry } from '../shell/environment.ts';
 import { moduleRan } from '../shell/app-modules.ts';
-import { t } from '../shell/i18n.ts';
+import { setText, t } from '../shell/i18n.ts';
 import { log } from '../shell/log.ts';
 import { request, type RequestResult } from '../shell/request.ts';
 import { createListScroller, currentListScroller, hideLoading, showLoading, toastMessage } from '../shell/screen.ts';
@@ -106,7 +106,7 @@ function showPlans(entries: UsualPlanEntry[]): void {
   if (entries.length === 0) {
     const empty = document.createElement('li');
     empty.className = 'usual-plans-empty';
-    empty.textContent = t("You don't have any usual plans");
+    setText(empty, "You don't have any usual plans");
     list.replaceChildren(empty);
     return;
   }

@@ -10,7 +10,7 @@ import { addressText, geocoder } from '../mapservice/geocoder.ts';
 import { platform } from '../platform/index.ts';
 import { moduleRan } from '../shell/app-modules.ts';
 import { isDeviceOnline, offlineMessage } from '../shell/connection.ts';
-import { t } from '../shell/i18n.ts';
+import { setPlainText, setText, t } from '../shell/i18n.ts';
 import { log } from '../shell/log.ts';
 import { currentListScroller, hideLoading, loadPage, showLoading, toastMessage } from '../shell/screen.ts';
 import { GPS_ERROR } from '../shell/screens/landing-map.ts';
@@ -57,7 +57,9 @@ function renderForm(): void {
     const address = byId(`mjp_${side}_address`);
     if (lat) lat.textContent = form[side].lat;
     if (lon) lon.textContent = form[side].lon;
-    if (address) address.textContent = form[side].address;
+    // An untouched side's placeholder follows a change of language while the page waits hidden.
+    if (address && form[side].lat === '' && isPlaceholder(form[side].address)) setText(address, PLACEHOLDERS[side]);
+    else if (address) setPlainText(address, form[side].address);
   }
   for (const toggle of TOGGLES) {
     const box = input(toggle);

@@ -1,4 +1,5 @@
 /** Building rows from plain nodes: every text goes in as text, never as markup. */
+import { setText } from '../shell/i18n.ts';
 
 type Child = Node | string | null | undefined | false;
 
@@ -9,6 +10,13 @@ export function h(tag: string, attrs: Record<string, string> = {}, ...children: 
     else el.setAttribute(name, value);
   }
   for (const child of children) if (child !== null && child !== undefined && child !== false) el.append(child);
+  return el;
+}
+
+/** An element showing a dictionary text, marked so that a change of language translates it again. */
+export function said(tag: string, key: string, values?: Record<string, unknown>): HTMLElement {
+  const el = document.createElement(tag);
+  setText(el, key, values);
   return el;
 }
 

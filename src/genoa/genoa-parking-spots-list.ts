@@ -1,12 +1,10 @@
 /** `page_genoa_parking_spots_list`: the same points as the map, as a list in name order, loaded at every show. */
 import { moduleRan } from '../shell/app-modules.ts';
-import { t } from '../shell/i18n.ts';
 import { loadPage } from '../shell/screen.ts';
 import { drawInChunks } from '../ui/chunks.ts';
 import { consume, onDelegate } from '../ui/dom.ts';
 import { onPageShow } from '../ui/pages.ts';
-import { formatText } from '../ui/template.ts';
-import { h } from './dom.ts';
+import { h, said } from './dom.ts';
 import { PARKING_LIST_PAGE, PARKING_MAP_PAGE } from './genoa-parking-spots.ts';
 import { poiIconUrl } from './poi/icons.ts';
 import { loadParks } from './poi/load.ts';
@@ -22,8 +20,8 @@ function parkRow(point: PoiPoint): HTMLElement {
       'div',
       {},
       h('h2', {}, h('b', {}, point.name)),
-      point.isBikeSharing && h('p', {}, t('park-ge-bike-sharing-station')),
-      h('p', {}, formatText(t('park-ge-total-capacity'), { capacity: point.capacity })),
+      point.isBikeSharing && said('p', 'park-ge-bike-sharing-station'),
+      said('p', 'park-ge-total-capacity', { capacity: point.capacity }),
     ),
   );
 }

@@ -8,7 +8,6 @@
 import type { MapMarker, MapView } from '../mapservice/map-view.ts';
 import { platform } from '../platform/index.ts';
 import { moduleRan } from '../shell/app-modules.ts';
-import { t } from '../shell/i18n.ts';
 import { log } from '../shell/log.ts';
 import { loadPage } from '../shell/screen.ts';
 import { locationIcon, requestMapClient } from '../shell/screens/landing-map.ts';
@@ -17,8 +16,7 @@ import { state } from '../shell/state.ts';
 import { drawInChunks } from '../ui/chunks.ts';
 import { consume, onDelegate } from '../ui/dom.ts';
 import { activePageId, onPageShow } from '../ui/pages.ts';
-import { formatText } from '../ui/template.ts';
-import { h } from './dom.ts';
+import { h, said } from './dom.ts';
 import { GeocoderProvider } from './genoa.ts';
 import { genoaGeocoderSettings } from './geocoder-provider.ts';
 import { poiMarkerIcon } from './poi/icons.ts';
@@ -47,8 +45,8 @@ const screen: { view: MapView | null; centreMarker: MapMarker | null; centre: La
 /** Name in bold, then the station line for a bike-sharing station, then the capacity; all as text. */
 export function poiInfoContent(point: PoiPoint): HTMLElement {
   const parts: Array<Node | string> = [h('b', {}, point.name), h('br')];
-  if (point.isBikeSharing) parts.push(t('park-ge-bike-sharing-station'), h('br'));
-  parts.push(formatText(t('park-ge-total-capacity'), { capacity: point.capacity }));
+  if (point.isBikeSharing) parts.push(said('span', 'park-ge-bike-sharing-station'), h('br'));
+  parts.push(said('span', 'park-ge-total-capacity', { capacity: point.capacity }));
   return h('div', { class: 'parking-info' }, ...parts);
 }
 

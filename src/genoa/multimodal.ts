@@ -182,11 +182,11 @@ export function multimodal(options?: MultimodalOptions) {
     const listEl = byId('jp-ge-usual-trips');
     if (!listEl) return;
     if (records === null) {
-      listEl.replaceChildren(h('li', { class: 'ge-row ge-empty' }, t('jp-ge-register-for-usual-trips')));
+      listEl.replaceChildren(h('li', { class: 'ge-row ge-empty', i18n: 'jp-ge-register-for-usual-trips' }, t('jp-ge-register-for-usual-trips')));
       return;
     }
     if (records.length === 0) {
-      listEl.replaceChildren(h('li', { class: 'ge-row ge-empty' }, t('jp-ge-no-usual-trips')));
+      listEl.replaceChildren(h('li', { class: 'ge-row ge-empty', i18n: 'jp-ge-no-usual-trips' }, t('jp-ge-no-usual-trips')));
       return;
     }
     listEl.replaceChildren(

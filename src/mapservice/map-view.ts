@@ -39,7 +39,10 @@ export interface MapViewOptions {
   scaleControl?: boolean;
   /** A road/hybrid switch in the top right corner. */
   mapTypeControl?: boolean;
+  /** The switch's labels: dictionary keys, shown through `translate`. */
   mapTypeLabels?: Record<MapType, string>;
+  /** The text of a dictionary key in the current language. */
+  translate?: (key: string) => string;
   /** Tile credits, shown as text. */
   attribution?: string;
 }
@@ -52,6 +55,7 @@ const MAP_DEFAULTS = {
   scaleControl: false,
   mapTypeControl: false,
   mapTypeLabels: { road: 'Map', hybrid: 'Satellite' } as Record<MapType, string>,
+  translate: (key: string): string => key,
   attribution: '',
 };
 
@@ -263,6 +267,8 @@ export function createMapView(element: HTMLElement, options: MapViewOptions): Ma
   });
 
   const attribution = escapeHtml(o.attribution);
+  // Marked with its key, so a change of language translates the label again.
+  const switchLabel = (key: string) => `<span i18n="${escapeHtml(key)}">${escapeHtml(o.translate(key))}</span>`;
   const tileOptions = { attribution, minZoom: o.minZoom, maxZoom: o.maxZoom };
   const layers: Record<MapType, L.TileLayer> = {
     road: L.tileLayer(o.tiles.road, tileOptions),
@@ -274,8 +280,8 @@ export function createMapView(element: HTMLElement, options: MapViewOptions): Ma
   if (o.mapTypeControl) {
     L.control
       .layers(undefined, undefined, { position: 'topright', collapsed: false })
-      .addBaseLayer(layers.road, escapeHtml(o.mapTypeLabels.road))
-      .addBaseLayer(layers.hybrid, escapeHtml(o.mapTypeLabels.hybrid))
+      .addBaseLayer(layers.road, switchLabel(o.mapTypeLabels.road))
+      .addBaseLayer(layers.hybrid, switchLabel(o.mapTypeLabels.hybrid))
       .addTo(map);
   }
 

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { checkDictionary, isIdentifierKey, t, translateElements, useDictionary, useFallbackDictionary } from './i18n.ts';
+import { checkDictionary, isIdentifierKey, setPlainText, setText, t, translateElements, useDictionary, useFallbackDictionary } from './i18n.ts';
 
 const english = checkDictionary({
   'Trip started': 'Trip started',
@@ -112,5 +112,31 @@ describe('translating elements', () => {
     const p = document.querySelectorAll('p')[1];
     expect(p.querySelectorAll('br')).toHaveLength(1);
     expect(p.querySelector('b')).toBeNull();
+  });
+});
+
+describe('texts that code sets', () => {
+  beforeEach(() => {
+    useFallbackDictionary(english);
+    useDictionary(english);
+  });
+
+  it('follow a change of language, with their values; a plain text stays and ends the key', () => {
+    const user = document.createElement('span');
+    const heading = document.createElement('h2');
+    const row = document.createElement('li');
+    document.body.replaceChildren(user, heading, row);
+    setText(user, 'Trip started');
+    setText(heading, 'park-ge-total-capacity', { capacity: '<b>12</b>' });
+    setText(row, 'park-ge-total-capacity', { capacity: 3 });
+    setText(row, 'tt-ge-trip-tracking');
+    expect([user, heading, row].map((el) => el.textContent)).toEqual(['Trip started', 'Total capacity: <b>12</b>', 'Trip tracking']);
+
+    setPlainText(user, 'maria.garcia');
+    useDictionary(checkDictionary({ 'park-ge-total-capacity': 'Capienza: {capacity}', 'tt-ge-trip-tracking': 'Tracciamento' }));
+    translateElements(document);
+    expect([user, heading, row].map((el) => el.textContent)).toEqual(['maria.garcia', 'Capienza: <b>12</b>', 'Tracciamento']);
+    expect(heading.querySelector('b')).toBeNull();
+    expect(user.hasAttribute('i18n')).toBe(false);
   });
 });

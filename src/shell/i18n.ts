@@ -2,6 +2,7 @@
  * Dictionary lookup and page translation. Dictionaries are JSON data: fetched,
  * checked (an object of strings) and kept; never run as code.
  */
+import { formatText } from '../ui/template.ts';
 import type { Dictionary, Language } from './state.ts';
 
 export const LANGUAGES: readonly Language[] = ['en', 'es', 'fi', 'it'];
@@ -76,6 +77,33 @@ export function setTranslatedText(el: Element, text: string): void {
   });
 }
 
+/** The values that code fills into an element's text ("{latitude}"), kept for later passes. */
+const textValues = new WeakMap<Element, Record<string, unknown>>();
+
+const textOf = (el: Element, key: string): string => {
+  const values = textValues.get(el);
+  return values ? formatText(t(key), values) : t(key);
+};
+
+/**
+ * Shows a dictionary text that code puts on an element, and marks the
+ * element with its key (and values) so that every translation pass (a change
+ * of language) shows it again in the language then in force.
+ */
+export function setText(el: Element, key: string, values?: Record<string, unknown>): void {
+  el.setAttribute('i18n', key);
+  if (values) textValues.set(el, values);
+  else textValues.delete(el);
+  setTranslatedText(el, textOf(el, key));
+}
+
+/** Shows text that is not a dictionary text (a name, a number): no pass changes it. */
+export function setPlainText(el: Element, text: string): void {
+  el.removeAttribute('i18n');
+  textValues.delete(el);
+  if (el.textContent !== text) el.textContent = text;
+}
+
 /** The page's own placeholder of each element, before any language's. */
 const pagePlaceholders = new WeakMap<Element, string | null>();
 
@@ -89,7 +117,7 @@ export function translateElements(root: ParentNode): void {
   const elements = root.querySelectorAll('[i18n], [i18n-placeholder]');
   for (const el of elements) {
     const key = el.getAttribute('i18n');
-    if (key !== null) setTranslatedText(el, t(key));
+    if (key !== null) setTranslatedText(el, textOf(el, key));
     const placeholderKey = el.getAttribute('i18n-placeholder');
     if (placeholderKey === null) continue;
     if (!pagePlaceholders.has(el)) pagePlaceholders.set(el, el.getAttribute('placeholder'));

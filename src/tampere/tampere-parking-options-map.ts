@@ -106,6 +106,7 @@ async function drawSearch(handed: unknown, isCurrent: () => boolean): Promise<vo
     zoomControl: true,
     scaleControl: true,
     mapTypeControl: true,
+    translate: t,
   });
   TampereApp.parking.parkingMap = view;
 

@@ -9,7 +9,7 @@ import { byId } from '../../ui/dom.ts';
 import { activePageId } from '../../ui/pages.ts';
 import { CITIES, type City } from '../cities.ts';
 import { cityModules, exposeForTests } from '../city-modules.ts';
-import { t } from '../i18n.ts';
+import { setText, t } from '../i18n.ts';
 import { log } from '../log.ts';
 import { settings } from '../settings.ts';
 import { toastMessage } from '../screen.ts';
@@ -160,7 +160,7 @@ export function resizePage(): void {
 function showMapError(canvas: HTMLElement): void {
   const message = document.createElement('p');
   message.className = 'map-error';
-  message.textContent = t('error-loading-data');
+  setText(message, 'error-loading-data');
   canvas.replaceChildren(message);
 }
 
@@ -216,6 +216,7 @@ export function appMapOptions(view: Pick<MapViewOptions, 'zoom' | 'center'>): Ma
     zoomControl: true,
     scaleControl: true,
     mapTypeControl: true,
+    translate: t,
   };
 }
 

@@ -13,7 +13,7 @@ import { isDeviceOnline, offlineMessage } from '../connection.ts';
 import { openExternal } from '../external.ts';
 import { onBackKeyDown } from '../back-key.ts';
 import { onLocationCheck } from '../tracking/gps-tracking.ts';
-import { t } from '../i18n.ts';
+import { setPlainText, setText, t } from '../i18n.ts';
 import { initializeMap, setMapCenter } from './landing-map.ts';
 import { getPreference } from '../preferences.ts';
 import { loadPage, setShellPageHooks, toastMessage } from '../screen.ts';
@@ -42,8 +42,10 @@ function showEntries(cls: string, shown: boolean): void {
 function onMapShow(): () => void {
   setTimeout(() => void initializeMap().then(setMapCenter), 0);
 
-  const user = state.isAnonymousUser ? t('Anonymous') : state.userName;
-  document.querySelectorAll('#panel_menu .logout-user').forEach((el) => (el.textContent = user));
+  for (const el of document.querySelectorAll('#panel_menu .logout-user')) {
+    if (state.isAnonymousUser) setText(el, 'Anonymous');
+    else setPlainText(el, state.userName);
+  }
 
   const city = getPreference('pref_city');
   showEntries('by-city2', city === 'Tampere');

@@ -112,7 +112,7 @@ for (const query of ['', '?device=sim']) {
     // Rows listed: the indicator is gone, a small sign says more may come.
     await expect(loader(page)).toBeHidden();
     await expect(progress(page)).toBeVisible();
-    expect(await planningContents(page, 'GET_TRIPS')).toHaveLength(2);
+    await expect.poll(() => planningContents(page, 'GET_TRIPS')).toHaveLength(2);
     // A finger's tap, hit-tested, between the walk and the car answers.
     await row(page, '08:05 - 08:47').click();
     await expect(page.locator('#page_multimodal_trip_details')).toBeVisible();

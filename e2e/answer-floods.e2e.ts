@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { MAX_AWARDS, MAX_ENERGY_PERIODS, MAX_POINTS_OF_INTEREST, MAX_VOUCHERS } from '../src/common/answer-bounds.ts';
-import { expect, longTasks, openApp, seedPreferences, test, watchLongTasks } from './fixtures.ts';
+import { expect, longTasks, test, watchLongTasks } from './fixtures.ts';
+import { enterGenoaAnonymous } from './genoa-steps.ts';
 import { management, signedIn } from './incentives-steps.ts';
 import { openMenuEntry, startInTampere } from './tampere-steps.ts';
 
@@ -43,12 +44,7 @@ for (const device of ['browser', 'sim'] as const) {
   });
 
   test(`100,000 points of interest: the list and the map drawn up to the bound, the screen usable (${device})`, { tag: '@stall' }, async ({ page, context, platform }) => {
-    await context.grantPermissions(['geolocation']);
-    await context.setGeolocation({ latitude: 44.41, longitude: 8.93 });
-    await seedPreferences(page, { pref_city: 'Genoa', pref_language: 'en' });
-    await openApp(page, query);
-    await page.locator('#anonymous_user').click();
-    await expect(page.locator('#panel_menu.open')).toBeVisible({ timeout: 5000 });
+    await enterGenoaAnonymous(page, context, query);
     await platform.fail({ key: 'GET_POI_BY_LOCATION', status: 200, repeat: { item: POINT, count: FLOOD }, times: 2 });
     await watchLongTasks(page);
     await page.locator('#panel_menu .by-city3').click();

@@ -27,7 +27,7 @@ export class LocalPlatform {
 }
 
 /** One accessibility finding on a screen the test opened. */
-export interface A11yFinding {
+interface A11yFinding {
   screen: string;
   rule: string;
   impact: string;
@@ -47,11 +47,8 @@ const ACCEPTED_RULES = ['meta-viewport'];
 /** A check that takes longer is given up (the page is busy elsewhere), never holding the test. */
 const SCAN_TIMEOUT_MS = 15_000;
 
-/** Screens whose markup is not mended yet: their findings are logged, not failed. */
-export const A11Y_PENDING = new Set<string>([]);
-
 /** Runs axe on the whole document now; `screen` names what is shown. */
-export async function axeFindings(page: Page, screen: string): Promise<A11yFinding[]> {
+async function axeFindings(page: Page, screen: string): Promise<A11yFinding[]> {
   // Legacy mode runs wholly in the page: the other mode finishes in a page of its own, which takes the focus.
   const result = await new AxeBuilder({ page }).setLegacyMode(true).disableRules(ACCEPTED_RULES).analyze();
   return result.violations
@@ -115,13 +112,11 @@ async function watchAccessibility(page: Page, testTitle: string, run: () => Prom
     if (shown) scan(`end:${shown}`);
   }
   await queue;
-  const pending = (f: A11yFinding) => f.screen.split(',').some((k) => A11Y_PENDING.has(k.replace(/^\w+:/, '')));
   if (process.env.A11Y_REPORT) {
     for (const f of findings) appendFileSync(process.env.A11Y_REPORT, `${JSON.stringify({ test: testTitle, url: page.url(), ...f })}\n`);
     return;
   }
-  const failing = findings.filter((f) => !pending(f));
-  expect(failing, 'accessibility findings on the screens this test showed').toEqual([]);
+  expect(findings, 'accessibility findings on the screens this test showed').toEqual([]);
 }
 
 export const test = base.extend<{ platform: LocalPlatform }>({
@@ -190,5 +185,8 @@ export const watchLongTasks = (page: Page): Promise<void> =>
   });
 
 export const longTasks = (page: Page): Promise<number[]> => page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks);
+
+/** A language's dictionary as the app serves it. */
+export const dictionary = async (page: Page, code: string): Promise<Record<string, string>> => (await page.request.get(`/localization/${code}.json`)).json();
 
 export const pagesShown = (page: Page): Promise<string[]> => page.evaluate(() => (window as unknown as { __pagesShown: string[] }).__pagesShown);

@@ -33,6 +33,16 @@ export async function openGenoaPlanner(page: Page, context: BrowserContext, quer
   await expect(page.locator('#jp-ge-from')).toHaveValue(/\(44\.4072,8\.9339\)$/);
 }
 
+/** From the start page to the landing map's open menu, as an anonymous user standing by the old port. */
+export async function enterGenoaAnonymous(page: Page, context: BrowserContext, query = '', language = 'en'): Promise<void> {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: 44.41, longitude: 8.93 });
+  await seedPreferences(page, { pref_city: 'Genoa', pref_language: language });
+  await openApp(page, query);
+  await page.locator('#anonymous_user').click();
+  await expect(page.locator('#panel_menu.open')).toBeVisible({ timeout: 5000 });
+}
+
 /** Types into a search field and picks the suggestion with this text. */
 export async function pickSuggestion(page: Page, field: 'jp-ge-from' | 'jp-ge-to', typed: string, suggestion: string): Promise<void> {
   await page.locator(`#${field}`).fill('');

@@ -1,12 +1,10 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, openApp, seedPreferences, test, type LocalPlatform } from './fixtures.ts';
-import { FIXTURE as GENOA_PLAN, openGenoaPlanner, pickSuggestion, BOCCADASSE, submit, tripRows } from './genoa-steps.ts';
+import { FIXTURE as GENOA_PLAN, enterGenoaAnonymous, openGenoaPlanner, pickSuggestion, BOCCADASSE, submit, tripRows } from './genoa-steps.ts';
 import { management, openManagement, signedIn, balance } from './incentives-steps.ts';
-import { fixtureLeg, madridSearchForm, madridTime, openPlanner, PLACES, placeByGps, planningAnswer, rows, toggle } from './planner-steps.ts';
+import { fixtureLeg, loader, madridSearchForm, madridTime, openPlanner, PLACES, placeByGps, planningAnswer, rows, toast, toggle } from './planner-steps.ts';
 import { openMenuEntry, startInTampere } from './tampere-steps.ts';
 
-const toast = (page: Page) => page.locator('#toast');
-const loader = (page: Page) => page.locator('#loader');
 const DEEP = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
 
 /** Every uncaught error of the page, as the test goes. */
@@ -154,12 +152,7 @@ for (const device of ['browser', 'sim'] as const) {
 
   test(`points of interest: an answer that is no list, or holds no point, fails with its toast (${device})`, async ({ page, context, platform }) => {
     const errors = pageErrors(page);
-    await context.grantPermissions(['geolocation']);
-    await context.setGeolocation({ latitude: 44.41, longitude: 8.93 });
-    await seedPreferences(page, { pref_city: 'Genoa', pref_language: 'en' });
-    await openApp(page, query);
-    await page.locator('#anonymous_user').click();
-    await expect(page.locator('#panel_menu.open')).toBeVisible({ timeout: 5000 });
+    await enterGenoaAnonymous(page, context, query);
     for (const body of ['{}', '[1,"x",null]']) {
       await platform.fail({ key: 'GET_POI_BY_LOCATION', status: 200, body });
       if (!(await page.locator('#panel_menu.open').isVisible())) await page.locator('#main_menu').click();

@@ -1,13 +1,11 @@
 import type { Page } from '@playwright/test';
-import { expect, openApp, seedPreferences, test } from './fixtures.ts';
+import { dictionary, expect, openApp, seedPreferences, test } from './fixtures.ts';
 import { signedIn } from './incentives-steps.ts';
+import { openMenuEntry } from './tampere-steps.ts';
 
 type Language = 'en' | 'es' | 'fi' | 'it';
 type City = 'Madrid' | 'Genoa' | 'Tampere';
 type Table = Record<string, string>;
-
-const dictionary = async (page: Page, code: Language): Promise<Table> =>
-  (await page.request.get(`/localization/${code}.json`)).json();
 
 const CENTRES: Record<City, { latitude: number; longitude: number }> = {
   Madrid: { latitude: 40.416706, longitude: -3.703294 },
@@ -85,13 +83,6 @@ async function staleLeft(page: Page, stale: string[], now: Table): Promise<strin
   );
 }
 
-async function openEntry(page: Page, entry: string): Promise<void> {
-  const menu = page.locator('#panel_menu');
-  if (!(await menu.evaluate((el) => el.classList.contains('open')))) await page.locator('#main_menu').click();
-  await expect(menu.locator(`.menu-entry.${entry}`)).toBeVisible();
-  await menu.locator(`.menu-entry.${entry}`).click();
-}
-
 async function changeLanguage(page: Page, language: Language, table: Table): Promise<void> {
   await page.locator('#settings_menu').click();
   const settings = page.locator('#page_settings');
@@ -121,7 +112,7 @@ async function walk(page: Page, city: City, screens: Screen[], languages: Langua
   for (const language of languages) {
     // Each screen is visited in the current language, so its texts are in the document.
     for (const [entry, pageId, next] of screens) {
-      await openEntry(page, entry);
+      await openMenuEntry(page, entry);
       await expect(page.locator(`#${pageId}`)).toBeVisible();
       await expect(page.locator('#loader')).toBeHidden();
       if (next) {

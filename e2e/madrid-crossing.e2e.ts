@@ -85,13 +85,18 @@ async function openCrossing(page: Page, platform: LocalPlatform, query = ''): Pr
 
 const MADRID = { pref_city: 'Madrid', pref_language: 'en' };
 
+/** The crossing screen opened standing at `where`, the page's and the platform's clocks started at T0. */
+async function openCrossingAtT0(page: Page, context: BrowserContext, platform: LocalPlatform, where: { latitude: number; longitude: number }, query = '', prefs: Record<string, string> = MADRID): Promise<void> {
+  await seedPreferences(page, prefs);
+  await place(context, where);
+  await page.clock.install({ time: T0 });
+  await setPlatformClock(page, T0);
+  await openCrossing(page, platform, query);
+}
+
 test.describe('smart crossing in the browser', () => {
   test('walking up to a junction: crosswalks, colours on the cycle, refreshes, the red and green panels, walking away', async ({ page, context, platform }) => {
-    await seedPreferences(page, MADRID);
-    await place(context, FAR);
-    await page.clock.install({ time: T0 });
-    await setPlatformClock(page, T0);
-    await openCrossing(page, platform);
+    await openCrossingAtT0(page, context, platform, FAR);
 
     // Four junction markers and a tap zone per crosswalk; stripes stay off until a junction is active.
     await expect(page.locator('#map_zirezeravuviz .leaflet-marker-icon[title="Calle de Alcalá - Gran Vía"]')).toHaveCount(1);
@@ -293,11 +298,7 @@ test.describe('smart crossing in the browser', () => {
 
 test.describe('smart crossing in the simulated phone', () => {
   test('vibration only while the followed crosswalk is green', async ({ page, context, platform }) => {
-    await seedPreferences(page, { ...MADRID, pref_vibration: 'on' });
-    await place(context, NEAR);
-    await page.clock.install({ time: T0 });
-    await setPlatformClock(page, T0);
-    await openCrossing(page, platform, '?device=sim');
+    await openCrossingAtT0(page, context, platform, NEAR, '?device=sim', { ...MADRID, pref_vibration: 'on' });
     await expect.poll(async () => (await crossing(page)).activeIntersection).toBe(31);
     await page.clock.runFor(1000);
 
@@ -411,11 +412,7 @@ for (const query of ['', '?device=sim']) {
   });
 
   test(`one crosswalk at a time; a new selection's green runs a wheel of its own; the panel covers no control (${mode})`, async ({ page, context, platform }) => {
-    await seedPreferences(page, MADRID);
-    await place(context, NEAR);
-    await page.clock.install({ time: T0 });
-    await setPlatformClock(page, T0);
-    await openCrossing(page, platform, query);
+    await openCrossingAtT0(page, context, platform, NEAR, query);
     await expect.poll(async () => (await crossing(page)).activeIntersection).toBe(31);
     await page.clock.runFor(1000);
 
@@ -500,11 +497,7 @@ for (const query of ['', '?device=sim']) {
         return (add as (...a: unknown[]) => void).call(this, type, ...rest);
       } as typeof add;
     });
-    await seedPreferences(page, MADRID);
-    await place(context, NEAR);
-    await page.clock.install({ time: T0 });
-    await setPlatformClock(page, T0);
-    await openCrossing(page, platform, query);
+    await openCrossingAtT0(page, context, platform, NEAR, query);
     await expect.poll(async () => (await crossing(page)).activeIntersection).toBe(31);
     // 2 s into the cycle, both clocks stopped: A red for 28 s more.
     await stopClocksInCycle(page, platform, 2000);

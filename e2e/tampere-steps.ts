@@ -17,7 +17,8 @@ export async function startInTampere(page: Page, options: { signedIn: boolean; l
   await expect(page.locator('#page_map')).toBeVisible();
 }
 
-export async function openMenuEntry(page: Page, entry: 'by-city' | 'by-city2'): Promise<void> {
+/** A main menu entry by its class, the menu opened first where it is closed. */
+export async function openMenuEntry(page: Page, entry: string): Promise<void> {
   const menu = page.locator('#panel_menu');
   if (!(await menu.evaluate((el) => el.classList.contains('open')))) await page.locator('#main_menu').click();
   await expect(menu.locator(`.menu-entry.${entry}`)).toBeVisible();

@@ -1,12 +1,8 @@
 import type { Page } from '@playwright/test';
-import { expect, openApp, seedPreferences, test } from './fixtures.ts';
-import { BOCCADASSE, openGenoaPlanner, pickSuggestion, submit, tripRows } from './genoa-steps.ts';
+import { dictionary, expect, openApp, seedPreferences, test } from './fixtures.ts';
+import { BOCCADASSE, enterGenoaAnonymous, openGenoaPlanner, pickSuggestion, submit, tripRows } from './genoa-steps.ts';
 import { madridSearchForm, madridWalkFixture, openPlanner, planningAnswer, rows } from './planner-steps.ts';
 import { openMenuEntry, startInTampere, toast } from './tampere-steps.ts';
-
-type Language = 'en' | 'es' | 'fi' | 'it';
-const dictionary = async (page: Page, code: Language): Promise<Record<string, string>> =>
-  (await page.request.get(`/localization/${code}.json`)).json();
 
 /**
  * Dictionary identifiers a user can see on the screen: in the rendered text,
@@ -52,17 +48,12 @@ test.describe('Genoa places in Spanish, which has no texts of its own for them',
   test.use({ timezoneId: 'Europe/Rome' });
   test('the menu entry, the map and the list read the English texts, never the keys', async ({ page, context, platform }) => {
     const en = await dictionary(page, 'en');
-    await context.grantPermissions(['geolocation']);
-    await context.setGeolocation({ latitude: 44.41, longitude: 8.93 });
     const points = [
       { name: 'Stazione Brignole', type: 5, latitude: 8.94, longitude: 44.405, description: '12' },
       { name: 'Parcheggio Porto', type: 1, latitude: 8.93, longitude: 44.41, description: '300' },
     ];
     await platform.fail({ key: 'GET_POI_BY_LOCATION', status: 200, body: JSON.stringify(points), times: 2 });
-    await seedPreferences(page, { pref_city: 'Genoa', pref_language: 'es' });
-    await openApp(page, '?device=sim');
-    await page.locator('#anonymous_user').click();
-    await expect(page.locator('#panel_menu.open')).toBeVisible({ timeout: 5000 });
+    await enterGenoaAnonymous(page, context, '?device=sim', 'es');
     await expect(page.locator('#panel_menu .by-city3 .menu-label')).toHaveText(en['park-ge-title']);
     await expectNoIdentifier(page, 'menu');
     await page.locator('#panel_menu .by-city3').click();

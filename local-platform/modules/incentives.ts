@@ -128,14 +128,10 @@ export function earningCurrency(city: string): Record<string, unknown> {
 /** Adds what a trip earned to the user's balance, each reward in the currency it names. */
 export function creditRewards(state: PlatformState, userId: string, rewards: Array<{ reward: number; incentive: { incentiveCurrency: { id?: unknown } } }>): void {
   const s = store(state);
-  const balances = s.balances.get(userId) ?? new Map<number, Transaction[]>();
-  s.balances.set(userId, balances);
   for (const r of rewards) {
     const id = Number(r.incentive.incentiveCurrency.id);
     if (!s.currencies.has(id) || !(r.reward > 0)) continue;
-    const transactions = balances.get(id) ?? [];
-    balances.set(id, transactions);
-    transactions.push({ typeOfTransaction: 'Gain', dateOfTransaction: platformDate(new Date()), amountOfIncentives: r.reward });
+    transactionsOf(s, userId, id).push({ typeOfTransaction: 'Gain', dateOfTransaction: platformDate(new Date()), amountOfIncentives: r.reward });
   }
 }
 
@@ -176,6 +172,15 @@ const isGain = (t: Transaction) => t.typeOfTransaction === 'Gain';
 
 export function totalOf(transactions: Transaction[]): number {
   return transactions.reduce((sum, t) => sum + (isGain(t) ? t.amountOfIncentives : -t.amountOfIncentives), 0);
+}
+
+/** A user's transactions in a currency, the list made on first use. */
+function transactionsOf(s: IncentiveStore, userId: string, currencyId: number): Transaction[] {
+  const balances = s.balances.get(userId) ?? new Map<number, Transaction[]>();
+  s.balances.set(userId, balances);
+  const transactions = balances.get(currencyId) ?? [];
+  balances.set(currencyId, transactions);
+  return transactions;
 }
 
 function balanceOf(s: IncentiveStore, userId: string, currencyId: number): number {
@@ -275,11 +280,7 @@ function awardCommitment(ctx: RequestContext): Answer {
   if (typeof amount !== 'number' || Math.abs(amount - price) > PRICE_TOLERANCE) return refused(`the amount must be ${price}`);
   if (body.awardDescription !== award.description) return refused('the description is not the award\'s');
   if (balanceOf(s, userId, currency.id) + PRICE_TOLERANCE < price) return refused('not enough incentives in this currency', 409);
-  const balances = s.balances.get(userId) ?? new Map<number, Transaction[]>();
-  s.balances.set(userId, balances);
-  const transactions = balances.get(currency.id) ?? [];
-  balances.set(currency.id, transactions);
-  transactions.push({ typeOfTransaction: 'Exchange', dateOfTransaction: platformDate(new Date()), amountOfIncentives: price });
+  transactionsOf(s, userId, currency.id).push({ typeOfTransaction: 'Exchange', dateOfTransaction: platformDate(new Date()), amountOfIncentives: price });
   s.payments.push({ userId, awardId: award.id, currencyId: currency.id, amount: price, notified: false, voucherNotified: false });
   return json({ success: true });
 }

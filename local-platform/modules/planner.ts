@@ -62,7 +62,7 @@ const LINES: Record<string, Array<{ route: string; color: string; text: string; 
 };
 
 /** One reward, in the currency the trip's city earns. */
-export function reward(id: number, description: string, amount: number, city: string) {
+function reward(id: number, description: string, amount: number, city: string) {
   return { incentive: { id, name: `incentive-${id}`, description, incentiveCurrency: earningCurrency(city), follow: [] }, reward: Math.round(amount * 1e7) / 1e7 };
 }
 

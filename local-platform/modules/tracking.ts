@@ -35,21 +35,24 @@ export function traceProblem(body: unknown): string | null {
 /** Trips kept per session; past this the oldest are dropped. */
 export const MAX_TRIPS = 200;
 /** Upload keys remembered per session, with the answer each first got. */
-export const MAX_UPLOAD_KEYS = 1000;
+const MAX_UPLOAD_KEYS = 1000;
 
 interface TripStore {
   next: number;
   list: StoredTrip[];
-  /** Upload key → its trip and the first answer's body: a repeat is answered so and makes no second trip. */
-  answers: Map<string, { trip: StoredTrip; answer: string }>;
+  /** Upload key → its trip: a repeat gets the same answer and makes no second trip. */
+  uploads: Map<string, StoredTrip>;
 }
 
 /** Trips the platform has recorded, per session. */
-export const trips = (state: Parameters<typeof slot>[0]) => slot(state, 'trips', (): TripStore => ({ next: 9001, list: [], answers: new Map() }));
+export const trips = (state: Parameters<typeof slot>[0]) => slot(state, 'trips', (): TripStore => ({ next: 9001, list: [], uploads: new Map() }));
 
 /** Itineraries confirmed by a user: read here so that a trace is only recorded under its owner's itinerary. */
 const confirmedOwner = (state: Parameters<typeof slot>[0], id: string): string | undefined =>
   (state.data.get('confirmedItineraries') as { list: Array<{ id: string; userName: string }> } | undefined)?.list.find((c) => c.id === id)?.userName;
+
+/** A fix recorded under an itinerary id; "" and "-1" mark an anonymous trace. */
+export const isPlanned = (r: string): boolean => r !== '' && r !== '-1';
 
 const UPLOAD_KEY = /^[A-Za-z0-9_-]{8,128}$/;
 
@@ -65,7 +68,7 @@ function uploadKeyOf(ctx: RequestContext): string | Answer | null {
  * the session must be that user's. Anonymous traces ("" and "-1") stay open.
  */
 function ownerProblem(ctx: RequestContext, traces: StoredTrip['traces']): Answer | null {
-  const ids = new Set(traces.map((f) => f.r).filter((r) => r !== '' && r !== '-1'));
+  const ids = new Set(traces.map((f) => f.r).filter(isPlanned));
   if (ids.size === 0) return null;
   const user = sessionUser(ctx);
   if (isAnswer(user)) return user;
@@ -96,23 +99,22 @@ export const tracking: PlatformModule = {
       const refused = ownerProblem(ctx, traces);
       if (refused) return refused;
       const store = trips(state);
-      const first = key === null ? undefined : store.answers.get(key);
+      const first = key === null ? undefined : store.uploads.get(key);
       if (first !== undefined) {
         // The same trip sent again; a trip resumed after a kill sends its whole, longer trace.
-        first.trip.traces = traces;
-        return { ...json(null), body: first.answer };
+        first.traces = traces;
+        return json({ r: first.id });
       }
-      const planned = traces.find((f) => f.r !== '' && f.r !== '-1')?.r;
+      const planned = traces.find((f) => isPlanned(f.r))?.r;
       const id = planned ?? String(store.next++);
       const trip: StoredTrip = { id, environment: route.environment, traces };
       store.list.push(trip);
       if (store.list.length > MAX_TRIPS) store.list.splice(0, store.list.length - MAX_TRIPS);
-      const answer = JSON.stringify({ r: id });
       if (key !== null) {
-        store.answers.set(key, { trip, answer });
-        if (store.answers.size > MAX_UPLOAD_KEYS) store.answers.delete(store.answers.keys().next().value as string);
+        store.uploads.set(key, trip);
+        if (store.uploads.size > MAX_UPLOAD_KEYS) store.uploads.delete(store.uploads.keys().next().value as string);
       }
-      return { ...json(null), body: answer };
+      return json({ r: id });
     },
   },
   control: {

@@ -9,19 +9,16 @@ import { isAnswer, sessionUser } from './iam.ts';
 import { pathLength } from './planner-geometry.ts';
 import { cityAt, creditRewards } from './incentives.ts';
 import { rewardsFor } from './planner.ts';
-import { trips } from './tracking.ts';
+import { isPlanned, trips } from './tracking.ts';
 
 interface Confirmed {
   id: string;
   itName: string;
   userName: string;
   modes: string[];
-  /** Rewards are handed out once per trip. */
-  ended: boolean;
 }
 
 const confirmedOf = (state: PlatformState) => slot(state, 'confirmedItineraries', () => ({ next: 5101, list: [] as Confirmed[] }));
-/** Unplanned trips already rewarded, by trip id. */
 /** The answer each ended trip got: a repeat (its answer lost on the way) gets it again, credited once. */
 const endedTrips = (state: PlatformState) => slot(state, 'endedTrips', () => new Map<string, ReturnType<typeof earned>>());
 
@@ -53,8 +50,8 @@ export function earned(modes: string[], traces: Fix[]): ReturnType<typeof reward
 }
 
 /** Metres per second below which an unplanned trip counts as walked, then as cycled; faster earns nothing. */
-export const WALKING_BELOW = 2;
-export const CYCLING_BELOW = 7;
+const WALKING_BELOW = 2;
+const CYCLING_BELOW = 7;
 
 /** The mode of an unplanned trip, from its mean speed over the recorded time; none when it cannot be told. */
 export function modeBySpeed(traces: Fix[]): string | null {
@@ -79,7 +76,7 @@ export const tripsModule: PlatformModule = {
       if (typeof read === 'string') return json({ success: false, message: read });
       const store = confirmedOf(ctx.state);
       const id = String(store.next++);
-      store.list.push({ id, itName: read.itName, userName: user.userName, modes: read.modes, ended: false });
+      store.list.push({ id, itName: read.itName, userName: user.userName, modes: read.modes });
       return json({ success: true, id });
     },
     END_TRACKING: (ctx) => {
@@ -97,12 +94,10 @@ export const tripsModule: PlatformModule = {
       const first = ended.get(trip.id);
       if (first) return json({ incentives: first });
       let incentives: ReturnType<typeof earned> = [];
+      // Each trip earns once (the answer kept above): a confirmed one for the user who confirmed it.
       if (confirmed) {
-        // A confirmed itinerary earns once, for the user who confirmed it.
-        if (confirmed.ended) return json({ incentives: [] });
-        confirmed.ended = true;
         incentives = earned(confirmed.modes, trip.traces);
-      } else if (trip.traces.every((f) => f.r === '' || f.r === '-1')) {
+      } else if (!trip.traces.some((f) => isPlanned(f.r))) {
         // An unplanned trip earns by the same rules, its mode told by its mean speed.
         const mode = modeBySpeed(trip.traces);
         incentives = mode ? earned([mode], trip.traces) : [];

@@ -4,8 +4,7 @@
  * `page_multimodal_trip_tracking` (the chosen route, the position and its
  * accuracy, the incidences of a Madrid car trip), and Stop or Cancel.
  */
-import { pinProtector } from '../authentication/protected-pin.ts';
-import { sessionHooks, signedInPin } from '../authentication/session.ts';
+import { sessionHooks } from '../authentication/session.ts';
 import type { LatLng } from '../mapservice/geometry.ts';
 import type { MapView } from '../mapservice/map-view.ts';
 import { platform } from '../platform/index.ts';
@@ -20,7 +19,7 @@ import { addYourLocationButton, appMapOptions, locationIcon, requestMapClient } 
 import { hideLoading, loadPage, showLoading, toastMessage, vibration } from '../shell/screen.ts';
 import { speak } from '../shell/speech.ts';
 import { state } from '../shell/state.ts';
-import { resumeHooks } from '../shell/tracking/resume.ts';
+import { resumeHooks, writeTripParams } from '../shell/tracking/resume.ts';
 import {
   cancelTripTracking,
   checkAppGpsStatus,
@@ -368,12 +367,8 @@ function MJP3_ConfirmItineraryToTrip(): Promise<void> {
   );
 }
 
-/**
- * The resume record, written at once so that no fix is ever stored without it;
- * the protected PIN joins it when ready. The details screen is captured now,
- * before the page change.
- */
-function writeTripParams(generation: number): void {
+/** The resume record of the trip; the details screen is captured now, before the page change. */
+function writePlannedTripParams(generation: number): void {
   const details = byId('page_multimodal_trip_details')?.innerHTML ?? '';
   const plan = app.MJP1_SetPlan?.();
   const itineraries = app.currentItineraries;
@@ -389,15 +384,10 @@ function writeTripParams(generation: number): void {
     registered: !state.isAnonymousUser,
     uploadKey: gpsTracking.uploadKey,
   };
-  if (!platform.storage.setItem('trip_params', plannedTripParams(record))) log('trip_params not kept');
-  void pinProtector()
-    .protect(signedInPin())
-    .then((pincode) => {
-      // A trip that ended meanwhile has had its record removed: it is not written back.
-      if (generation !== tripGeneration) return;
-      if (!platform.storage.setItem('trip_params', plannedTripParams({ ...record, pincode }))) log('trip_params not kept');
-    })
-    .catch((err: unknown) => log('trip_params without its PIN: the PIN could not be protected', err instanceof Error ? err.name : typeof err));
+  writeTripParams(
+    (pincode) => plannedTripParams({ ...record, pincode }),
+    () => generation === tripGeneration,
+  );
 }
 
 function MJP4_StartTrip(): void {
@@ -413,7 +403,7 @@ function MJP4_StartTrip(): void {
     if (started && hearsIncidences && generation === tripGeneration) incidences.composeAndConnectEventSource('/events/', 'INCIDENCE');
   });
   void loadPage(PAGE);
-  writeTripParams(generation);
+  writePlannedTripParams(generation);
 }
 
 /** What stop and cancel share once the recording has handed the id back. */

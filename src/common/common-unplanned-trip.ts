@@ -4,13 +4,11 @@
  * latest, the position marker with its accuracy), Stop uploads it and asks
  * for the incentives it earned, Cancel drops it.
  */
-import { pinProtector } from '../authentication/protected-pin.ts';
-import { signedInPin } from '../authentication/session.ts';
 import type { LatLng } from '../mapservice/geometry.ts';
 import type { MapCircle, MapMarker, MapView } from '../mapservice/map-view.ts';
 import { platform } from '../platform/index.ts';
 import { moduleRan } from '../shell/app-modules.ts';
-import { resumeHooks } from '../shell/tracking/resume.ts';
+import { resumeHooks, writeTripParams } from '../shell/tracking/resume.ts';
 import { exposeForTests } from '../shell/city-modules.ts';
 import { t } from '../shell/i18n.ts';
 import { log } from '../shell/log.ts';
@@ -364,7 +362,7 @@ export const UnplannedTripApp = {
     void startTripTracking('');
     UnplannedTripApp.path?.remove();
     UnplannedTripApp.path = null;
-    if (RESUME_CITIES.has(state.currentCity)) writeTripParams(state.currentCity, tripGeneration);
+    if (RESUME_CITIES.has(state.currentCity)) writeUnplannedTripParams(state.currentCity, tripGeneration);
   },
 
   onClickStopUnplannedTrip(): void {
@@ -410,19 +408,13 @@ function removeMap(): void {
   UnplannedTripApp.map = null;
 }
 
-/** The resume record of the trip, at once; the PIN, only in its protected form, joins it when ready. */
-function writeTripParams(city: string, generation: number): void {
-  const base = { city, type: 'unplanned' };
+/** The resume record of the trip. */
+function writeUnplannedTripParams(city: string, generation: number): void {
   const marks = { registered: !state.isAnonymousUser, uploadKey: gpsTracking.uploadKey };
-  if (!platform.storage.setItem('trip_params', JSON.stringify({ ...base, ...marks }))) log('trip_params not kept');
-  void pinProtector()
-    .protect(signedInPin())
-    .then((pincode) => {
-      if (generation !== tripGeneration) return;
-      const record = JSON.stringify({ ...base, pincode, ...marks });
-      if (!platform.storage.setItem('trip_params', record)) log('trip_params not kept');
-    })
-    .catch((err: unknown) => log('trip_params without its PIN: the PIN could not be protected', err instanceof Error ? err.name : typeof err));
+  writeTripParams(
+    (pincode) => JSON.stringify({ city, type: 'unplanned', pincode, ...marks }),
+    () => generation === tripGeneration,
+  );
 }
 
 const hooks = pageHooks(

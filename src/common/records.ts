@@ -4,6 +4,7 @@
  * of the wrong type is an error of that answer, caught at the edge, never a
  * crash further in.
  */
+import { isLatitude, isLongitude } from '../mapservice/geometry.ts';
 import { MAX_AMOUNT, MAX_MOMENT_MS } from './answer-bounds.ts';
 
 export class AnswerError extends Error {
@@ -107,13 +108,13 @@ const inRange = (value: unknown, min: number, max: number): value is number =>
 
 /** Degrees of latitude, -90 to 90. */
 export function latitude(value: unknown, path: string): number {
-  if (!inRange(value, -90, 90)) throw new AnswerError(path, 'a latitude');
+  if (!isLatitude(value)) throw new AnswerError(path, 'a latitude');
   return value;
 }
 
 /** Degrees of longitude, -180 to 180. */
 export function longitude(value: unknown, path: string): number {
-  if (!inRange(value, -180, 180)) throw new AnswerError(path, 'a longitude');
+  if (!isLongitude(value)) throw new AnswerError(path, 'a longitude');
   return value;
 }
 

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DetailsAnswer, GeocodeAnswer, Geocoder, GeocodeResult } from '../mapservice/geocoder.ts';
 import { genoaGeocoderSettings, keepInArea, makeGeocoderProvider, type AddressSuggestion, type SuggestionCallback } from './geocoder-provider.ts';
-import { attachSuggestList } from './suggest.ts';
+import { attachSuggestList, type SuggestListOptions } from './suggest.ts';
 import { collectionToResults } from '../mapservice/geocoder.ts';
 import answers from '../mapservice/fixtures/photon-answers.json' with { type: 'json' };
 
@@ -80,6 +80,18 @@ describe('the suggestion list', () => {
     ...(credit()?.hidden === false ? [credit().className] : []),
   ];
 
+  const attach = (extra: Partial<SuggestListOptions> = {}) =>
+    attachSuggestList({
+      input,
+      list,
+      signal: controller.signal,
+      settings: () => genoaGeocoderSettings('en'),
+      makeProvider: () => ({ codeAddress: (query, callback) => pending.push({ query, callback }) }),
+      details: { placeDetails: () => new Promise<DetailsAnswer>((resolve) => details.push(resolve)) } as unknown as Geocoder,
+      onPick: (p) => picked.push(p),
+      ...extra,
+    });
+
   beforeEach(() => {
     vi.useFakeTimers();
     input = document.createElement('input');
@@ -89,15 +101,7 @@ describe('the suggestion list', () => {
     pending = [];
     details = [];
     picked = [];
-    attachSuggestList({
-      input,
-      list,
-      signal: controller.signal,
-      settings: () => genoaGeocoderSettings('en'),
-      makeProvider: () => ({ codeAddress: (query, callback) => pending.push({ query, callback }) }),
-      details: { placeDetails: () => new Promise<DetailsAnswer>((resolve) => details.push(resolve)) } as unknown as Geocoder,
-      onPick: (p) => picked.push(p),
-    });
+    attach();
   });
   afterEach(() => vi.useRealTimers());
 
@@ -134,15 +138,7 @@ describe('the suggestion list', () => {
   it('on the parking map, a failure or an empty answer leaves the attribution alone, visible or hidden as it was', () => {
     controller.abort();
     controller = new AbortController();
-    attachSuggestList({
-      input,
-      list,
-      signal: controller.signal,
-      settings: () => genoaGeocoderSettings('en'),
-      makeProvider: () => ({ codeAddress: (query, callback) => pending.push({ query, callback }) }),
-      onPick: () => {},
-      onFailure: 'attribution',
-    });
+    attach({ onFailure: 'attribution' });
     type('Genova');
     vi.advanceTimersByTime(300);
     pending[0].callback(undefined, false);

@@ -5,12 +5,12 @@
  */
 
 /** Time one slice may take; well under the 100 ms a user notices as a stall. */
-export const SLICE_MS = 40;
+const SLICE_MS = 40;
 
 type Scheduler = { yield?: () => Promise<void> };
 
 /** Gives the event loop its turn: input and painting run before this resolves. */
-export function yieldToEventLoop(): Promise<void> {
+function yieldToEventLoop(): Promise<void> {
   const scheduler = (globalThis as { scheduler?: Scheduler }).scheduler;
   if (typeof scheduler?.yield === 'function') return scheduler.yield();
   return new Promise((resolve) => setTimeout(resolve, 0));

@@ -6,6 +6,7 @@
  * History entries use the History API, so the browser's back works.
  */
 import { hideLoading } from './loader.ts';
+import { pageHooks } from './page-hooks.ts';
 
 export interface ChangeOptions {
   transition?: string;
@@ -131,20 +132,8 @@ type ShowHandler = (detail: PageEventDetail) => (() => void) | void;
  * when the page is hidden, so nothing a show started outlives its screen.
  */
 export function onPageShow(pageId: string, handler: ShowHandler): void {
-  let teardown: (() => void) | null = null;
-  document.addEventListener('pageshow', (event) => {
-    const detail = (event as PageEvent).detail;
-    if (detail.toPage.id !== pageId) return;
-    teardown?.();
-    teardown = handler(detail) ?? null;
-  });
-  document.addEventListener('pagehide', (event) => {
-    const detail = (event as PageEvent).detail;
-    if (detail.prevPage?.id !== pageId || !teardown) return;
-    const run = teardown;
-    teardown = null;
-    run();
-  });
+  // Bound to the page events, a show always carries the whole detail.
+  pageHooks(pageId, (detail) => handler(detail as PageEventDetail)).bindEvents();
 }
 
 export function onPageHide(pageId: string, handler: (detail: PageEventDetail) => void): void {

@@ -5,8 +5,8 @@ import { requestThen, TEXT_TYPE, type RequestResult } from '../../shell/request.
 import { hideLoading, loadPage, showLoading, toastMessage } from '../../shell/screen.ts';
 import { state } from '../../shell/state.ts';
 import { answerErrorText } from '../../shell/tracking/trip-upload.ts';
-import { AnswerError, isObject } from '../records.ts';
-import { readIncentiveReward, type IncentiveReward, type IncentivesEarned } from './records.ts';
+import { isObject, readEntries } from '../records.ts';
+import { readIncentiveReward, type IncentivesEarned } from './records.ts';
 
 /** Rewards read from one answer: far more than one trip ever earns. */
 export const MAX_INCENTIVES_EARNED = 1000;
@@ -25,17 +25,10 @@ export function readIncentivesEarnedAnswer(data: unknown, logLine: (...a: unknow
   const list = data.incentives;
   if (list === undefined) return { ok: true, value: { incentives: [] } };
   if (!Array.isArray(list)) return { ok: false, error: 'parsererror' };
-  if (list.length > MAX_INCENTIVES_EARNED) logLine(`incentives earned: ${list.length - MAX_INCENTIVES_EARNED} rewards past ${MAX_INCENTIVES_EARNED} dropped`);
-  const incentives: IncentiveReward[] = [];
-  for (let i = 0; i < Math.min(list.length, MAX_INCENTIVES_EARNED); i++) {
-    try {
-      incentives.push(readIncentiveReward(list[i], `incentives[${i}]`));
-    } catch (err) {
-      if (!(err instanceof AnswerError)) throw err;
-      logLine('incentive reward left out:', err.message);
-    }
-  }
-  return { ok: true, value: { incentives } };
+  const { items, dropped, surplus } = readEntries(list, readIncentiveReward, MAX_INCENTIVES_EARNED, 'incentives');
+  if (surplus) logLine(`incentives earned: ${surplus} rewards past ${MAX_INCENTIVES_EARNED} dropped`);
+  for (const why of dropped) logLine('incentive reward left out:', why);
+  return { ok: true, value: { incentives: items } };
 }
 
 /** `failureText` words the toast of a failed request (each screen has its own). */

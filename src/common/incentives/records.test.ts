@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import {
-  awardPrice,
   balanceDate,
   hasTradeoff,
   parseAwards,
@@ -22,14 +21,13 @@ describe('the planned-trip estimate', () => {
 describe('awards, vouchers and balances', () => {
   const award = { id: 77, name: 'Coffee', description: 'A coffee', monetaryValue: 10, operatedByUserId: 3005, payableWith: [{ allowedCurrency: currency }] };
 
-  it('prices an award in a payment option and treats a missing trade-off as non-zero', () => {
+  // Its price is optionPrice's, tested with the screens' readers.
+  it('treats a missing trade-off as non-zero', () => {
     const parsed = parseAwards([award]);
     if (!parsed.ok) throw new Error(parsed.error);
     const [a] = parsed.value;
-    expect(awardPrice(a, a.payableWith[0])).toBe(40);
     expect(hasTradeoff(a.payableWith[0])).toBe(true);
     expect(hasTradeoff({ ...a.payableWith[0], monetaryTradeoff: 0 })).toBe(false);
-    expect(awardPrice(a, { allowedCurrency: { currencyCustomName: 'x', monetaryValueOfCurrency: 0 } })).toBeNull();
   });
 
   it.each([

@@ -215,12 +215,6 @@ export const parseAwards = (data: unknown): Parsed<Award[]> => parseWith((v, p) 
 export const parseVouchers = (data: unknown): Parsed<Voucher[]> => parseWith((v, p) => list(v, p, readVoucher), data);
 export const parseBalance = (data: unknown): Parsed<BalanceEntry[]> => parseWith((v, p) => list(v, p, readBalanceEntry), data);
 
-/** An award's price in one payment option's currency: a plain division, no rounding; null when it has no value. */
-export function awardPrice(award: Award, option: PaymentOption): number | null {
-  const unit = option.allowedCurrency.monetaryValueOfCurrency;
-  return unit === undefined || unit === 0 ? null : award.monetaryValue / unit;
-}
-
 /** A missing trade-off counts as one that is not zero. */
 export function hasTradeoff(option: PaymentOption): boolean {
   return option.monetaryTradeoff !== 0;

@@ -60,7 +60,7 @@ export function nativeBackgroundLocation(plugin: Background, permissions: Permis
 
   return {
     configure(next, fix, error) {
-      note('backgroundLocation', 'configure', { ...next });
+      note('backgroundLocation', 'configure', next);
       config = next;
       onFix = fix;
       onError = error;

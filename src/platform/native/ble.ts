@@ -80,7 +80,7 @@ export function nativeBle(client: Client): BleCentral {
       run(() => client.requestEnable(), done, refused);
     },
     startScan(services, onDevice, failed) {
-      note('ble', 'startScan', [...services]);
+      note('ble', 'startScan', services);
       const options = services.length ? { services, allowDuplicates: true } : { allowDuplicates: true };
       run(
         () =>

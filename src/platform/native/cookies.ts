@@ -43,7 +43,7 @@ export function cookieCall(url: string, name: string, value: string, options: Co
 export function nativeCookies(plugin: Pick<CapacitorCookiesPlugin, 'setCookie' | 'deleteCookie'>): CookieStore {
   return {
     async set(url, name, value, options) {
-      note('cookies', 'set', url, name, value, { ...options });
+      note('cookies', 'set', url, name, value, options);
       const call = cookieCall(url, name, value, options, Date.now());
       if (call.method === 'deleteCookie') await plugin.deleteCookie(call.options);
       else await plugin.setCookie(call.options);

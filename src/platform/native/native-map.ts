@@ -8,26 +8,33 @@
  * device's position comes from the position service.
  */
 import type { Circle, GoogleMap, LatLngBounds, Marker, Polygon, Polyline } from '@capacitor/google-maps';
-
-type CameraConfig = Parameters<GoogleMap['setCamera']>[0];
-type PluginLatLng = { lat: number; lng: number };
-// The plugin's overlay types extend the web map's option types; these are the members it sends to the phone.
-export interface CircleSpec { center: PluginLatLng; radius: number; strokeColor: string; strokeWeight: number; fillColor: string; clickable: boolean; tag: string }
-export interface PolygonSpec { paths: PluginLatLng[]; strokeColor: string; strokeWeight: number; fillColor: string; clickable: boolean; tag: string }
-export interface PolylineSpec { path: PluginLatLng[]; strokeColor: string; strokeWeight: number; geodesic: boolean; tag: string }
 import type {
   CameraMove,
   NativeCamera,
   NativeCircle,
+  NativeCircleOptions,
   NativeLatLng,
   NativeMapFacility,
   NativeMapHandle,
   NativeMapOptions,
+  NativeMarkerOptions,
   NativeOverlay,
+  NativePolygonOptions,
   NativePolyline,
+  NativePolylineOptions,
 } from '../native-map.ts';
 import type { PositionService } from '../position.ts';
 import { note } from './trace.ts';
+
+type CameraConfig = Parameters<GoogleMap['setCamera']>[0];
+type PluginLatLng = { lat: number; lng: number };
+// The plugin's overlay types extend the web map's option types; these are the members it sends to the phone.
+interface ShapeStyle { strokeColor: string; strokeWeight: number; fillColor: string; clickable: boolean; tag: string }
+export interface CircleSpec extends ShapeStyle { center: PluginLatLng; radius: number }
+export interface PolygonSpec extends ShapeStyle { paths: PluginLatLng[] }
+export interface PolylineSpec { path: PluginLatLng[]; strokeColor: string; strokeWeight: number; geodesic: boolean; tag: string }
+
+const latLngOf = (p: NativeLatLng): PluginLatLng => ({ lat: p.lat, lng: p.lng });
 
 /** The part of the plugin's map this layer uses. */
 export type PluginMap = Pick<
@@ -69,7 +76,7 @@ export function createConfig(options: NativeMapOptions): CreateArgs['config'] {
   const { gestures, controls, camera } = options;
   const anyGesture = gestures.scroll || gestures.zoom || gestures.rotate || gestures.tilt;
   return {
-    center: { lat: camera.target.lat, lng: camera.target.lng },
+    center: latLngOf(camera.target),
     zoom: camera.zoom,
     heading: 0,
     disableDefaultUI: !controls.zoom && !controls.compass,
@@ -83,7 +90,7 @@ export function cameraConfig(move: Omit<CameraMove, 'duration'> & { duration?: n
   if (Array.isArray(move.target) && move.target.length > 1) return null;
   const target = Array.isArray(move.target) ? move.target[0] : move.target;
   const config: CameraConfig = {};
-  if (target) config.coordinate = { lat: target.lat, lng: target.lng };
+  if (target) config.coordinate = latLngOf(target);
   if (move.zoom !== undefined) config.zoom = move.zoom;
   if (move.bearing !== undefined) config.bearing = move.bearing;
   if (move.tilt !== undefined) config.angle = move.tilt;
@@ -103,16 +110,15 @@ export function boundsOf(points: NativeLatLng[]) {
   return { southwest, northeast, center: { lat: (southwest.lat + northeast.lat) / 2, lng: (southwest.lng + northeast.lng) / 2 } };
 }
 
-export const markerOf = (o: { position: NativeLatLng; icon: string; title: string; iconSize?: { width: number; height: number } }): Marker => ({
-  coordinate: { lat: o.position.lat, lng: o.position.lng },
+export const markerOf = (o: NativeMarkerOptions): Marker => ({
+  coordinate: latLngOf(o.position),
   iconUrl: o.icon,
   title: o.title,
   ...(o.iconSize ? { iconSize: { width: o.iconSize.width, height: o.iconSize.height } } : {}),
 });
 
-export const circleOf = (o: { center: NativeLatLng; radius: number; strokeColor: string; strokeWidth: number; fillColor: string }, tag: string): CircleSpec => ({
-  center: { lat: o.center.lat, lng: o.center.lng },
-  radius: o.radius,
+/** The stroke and fill of a tappable shape, tagged with its overlay id. */
+const shapeStyle = (o: { strokeColor: string; strokeWidth: number; fillColor: string }, tag: string): ShapeStyle => ({
   strokeColor: o.strokeColor,
   strokeWeight: o.strokeWidth,
   fillColor: o.fillColor,
@@ -120,17 +126,12 @@ export const circleOf = (o: { center: NativeLatLng; radius: number; strokeColor:
   tag,
 });
 
-export const polygonOf = (o: { points: NativeLatLng[]; strokeColor: string; strokeWidth: number; fillColor: string }, tag: string): PolygonSpec => ({
-  paths: o.points.map((p) => ({ lat: p.lat, lng: p.lng })),
-  strokeColor: o.strokeColor,
-  strokeWeight: o.strokeWidth,
-  fillColor: o.fillColor,
-  clickable: true,
-  tag,
-});
+export const circleOf = (o: NativeCircleOptions, tag: string): CircleSpec => ({ center: latLngOf(o.center), radius: o.radius, ...shapeStyle(o, tag) });
 
-export const polylineOf = (o: { points: NativeLatLng[]; color: string; width: number; geodesic: boolean }, tag: string): PolylineSpec => ({
-  path: o.points.map((p) => ({ lat: p.lat, lng: p.lng })),
+export const polygonOf = (o: NativePolygonOptions, tag: string): PolygonSpec => ({ paths: o.points.map(latLngOf), ...shapeStyle(o, tag) });
+
+export const polylineOf = (o: NativePolylineOptions, tag: string): PolylineSpec => ({
+  path: o.points.map(latLngOf),
   strokeColor: o.color,
   strokeWeight: o.width,
   geodesic: o.geodesic,
@@ -145,7 +146,7 @@ export function nativeMapFacility(create: CreateMap, apiKey: string, position: P
     available: true,
     getMap(element, options) {
       const id = next++;
-      const rec = (op: string, ...args: unknown[]) => note('nativeMap', op, id, ...args.map(copy));
+      const rec = (op: string, ...args: unknown[]) => note('nativeMap', op, id, ...args);
       rec('getMap', options);
       const camera: NativeCamera = { target: { ...options.camera.target }, zoom: options.camera.zoom, tilt: options.camera.tilt, bearing: 0 };
       const cameraListeners: Array<(c: NativeCamera) => void> = [];
@@ -207,8 +208,7 @@ export function nativeMapFacility(create: CreateMap, apiKey: string, position: P
       };
       /** Draws an overlay under our id, replacing what it was drawn as before. */
       const draw = (overlayId: number, kind: 'marker' | 'circle' | 'polygon' | 'polyline', add: (map: PluginMap) => Promise<string>, tap?: () => void) => {
-        const before = live.get(overlayId);
-        if (before) removeOverlay(overlayId);
+        removeOverlay(overlayId);
         const pluginId = then(async (map) => {
           const added = await add(map);
           if (tap) taps.set(added, tap);
@@ -216,12 +216,12 @@ export function nativeMapFacility(create: CreateMap, apiKey: string, position: P
         });
         live.set(overlayId, { kind, pluginId });
       };
-      const overlay = (kind: 'marker' | 'circle' | 'polygon'): { overlayId: number; handle: NativeOverlay; clicks: Array<() => void> } => {
+      const overlay = (kind: 'marker' | 'circle' | 'polygon'): { overlayId: number; handle: NativeOverlay; tap: () => void } => {
         const overlayId = next++;
         const clicks: Array<() => void> = [];
         return {
           overlayId,
-          clicks,
+          tap: () => clicks.forEach((fn) => fn()),
           handle: {
             on: (_event, fn) => void clicks.push(fn),
             remove() {
@@ -264,7 +264,7 @@ export function nativeMapFacility(create: CreateMap, apiKey: string, position: P
         setCenter(p) {
           rec('setCenter', p);
           camera.target = { ...p };
-          void setCamera({ coordinate: { lat: p.lat, lng: p.lng } });
+          void setCamera({ coordinate: latLngOf(p) });
         },
         setZoom(zoom) {
           rec('setZoom', zoom);
@@ -285,7 +285,7 @@ export function nativeMapFacility(create: CreateMap, apiKey: string, position: P
           drawLine();
           const line: NativePolyline = {
             setPoints(points) {
-              note('nativeMap', 'polyline.setPoints', lineId, copy(points));
+              note('nativeMap', 'polyline.setPoints', lineId, points);
               current = { ...current, points: copy(points) };
               if (visible) drawLine();
             },
@@ -307,7 +307,7 @@ export function nativeMapFacility(create: CreateMap, apiKey: string, position: P
         addMarker(markerOptions, added) {
           rec('addMarker', markerOptions);
           const marker = overlay('marker');
-          draw(marker.overlayId, 'marker', (map) => map.addMarker(markerOf(markerOptions)), () => marker.clicks.forEach((fn) => fn()));
+          draw(marker.overlayId, 'marker', (map) => map.addMarker(markerOf(markerOptions)), marker.tap);
           whenAdded(live.get(marker.overlayId)?.pluginId, added, marker.handle);
         },
         addCircle(circleOptions, added) {
@@ -315,7 +315,7 @@ export function nativeMapFacility(create: CreateMap, apiKey: string, position: P
           const circle = overlay('circle');
           let current = copy(circleOptions);
           const drawCircle = () =>
-            draw(circle.overlayId, 'circle', async (map) => (await map.addCircles([circleOf(current, String(circle.overlayId)) as unknown as Circle]))[0], () => circle.clicks.forEach((fn) => fn()));
+            draw(circle.overlayId, 'circle', async (map) => (await map.addCircles([circleOf(current, String(circle.overlayId)) as unknown as Circle]))[0], circle.tap);
           drawCircle();
           const withFill: NativeCircle = {
             ...circle.handle,
@@ -331,12 +331,7 @@ export function nativeMapFacility(create: CreateMap, apiKey: string, position: P
         addPolygon(polygonOptions, added) {
           rec('addPolygon', polygonOptions);
           const polygon = overlay('polygon');
-          draw(
-            polygon.overlayId,
-            'polygon',
-            async (map) => (await map.addPolygons([polygonOf(polygonOptions, String(polygon.overlayId)) as unknown as Polygon]))[0],
-            () => polygon.clicks.forEach((fn) => fn()),
-          );
+          draw(polygon.overlayId, 'polygon', async (map) => (await map.addPolygons([polygonOf(polygonOptions, String(polygon.overlayId)) as unknown as Polygon]))[0], polygon.tap);
           whenAdded(live.get(polygon.overlayId)?.pluginId, added, polygon.handle);
         },
         getMyLocation(success, error) {

@@ -16,7 +16,7 @@ export function nativeSpeech(plugin: Pick<TextToSpeechPlugin, 'speak'>): TextToS
   let latest = 0;
   return {
     speak(utterance, onEnd, onError) {
-      note('speech', 'speak', { ...utterance });
+      note('speech', 'speak', utterance);
       const mine = ++latest;
       plugin.speak(ttsOptions(utterance)).then(
         () => mine === latest && onEnd(),

@@ -14,9 +14,17 @@ import { mapPlugin, type SimNativeMapDriver } from './plugins/map.ts';
 import { recordCall } from './recorder.ts';
 
 type Listener = (data: Record<string, unknown>) => void;
+type Listeners = Map<string, Set<Listener>>;
+
+/** The listeners of one event, as the plugin's script keeps them. */
+function listenersOf(listeners: Listeners, event: string): Set<Listener> {
+  let set = listeners.get(event);
+  if (!set) listeners.set(event, (set = new Set()));
+  return set;
+}
 
 /** A plugin map whose methods call the simulated plugin directly. */
-function directMap(plugin: SimPlugin, listeners: Map<string, Set<Listener>>, id: string): PluginMap {
+function directMap(plugin: SimPlugin, listeners: Listeners, id: string): PluginMap {
   const call = (method: string, options: Record<string, unknown>) =>
     new Promise<Record<string, unknown>>((resolve, reject) => {
       plugin.promise![method]({
@@ -27,9 +35,7 @@ function directMap(plugin: SimPlugin, listeners: Map<string, Set<Listener>>, id:
       });
     });
   const listen = (event: string) => async (fn?: (data: never) => void) => {
-    const set = listeners.get(event) ?? new Set();
-    listeners.set(event, set);
-    if (fn) set.add((data) => data.mapId === id && (fn as Listener)(data));
+    if (fn) listenersOf(listeners, event).add((data) => data.mapId === id && (fn as Listener)(data));
   };
   const map = {
     addMarker: async (marker: unknown) => String((await call('addMarker', { marker })).id),
@@ -58,7 +64,7 @@ function directMap(plugin: SimPlugin, listeners: Map<string, Set<Listener>>, id:
 
 export function createSimNativeMap(): { facility: NativeMapFacility; driver: SimNativeMapDriver } {
   listenToCalls((facility, op, args) => recordCall(facility, op, ...args));
-  const listeners = new Map<string, Set<Listener>>();
+  const listeners: Listeners = new Map();
   const side: NativeSide = {
     notify: (_plugin, eventName, data) => listeners.get(eventName)?.forEach((fn) => queueMicrotask(() => fn(data as Record<string, unknown>))),
     hasListeners: (_plugin, eventName) => (listeners.get(eventName)?.size ?? 0) > 0,
@@ -66,11 +72,10 @@ export function createSimNativeMap(): { facility: NativeMapFacility; driver: Sim
   const sim = mapPlugin(() => side);
   const facility = nativeMapFacility(
     async (_element, args, onReady) => {
-      const ready = listen(listeners, 'onMapReady', args.id, onReady);
+      onceReady(listeners, args.id, onReady);
       await new Promise<void>((resolve, reject) =>
         sim.plugin.promise!.create({ options: JSON.parse(JSON.stringify(args)) as Record<string, unknown>, callbackId: 'create', resolve: () => resolve(), reject: (m) => reject(new Error(m)) }),
       );
-      void ready;
       return directMap(sim.plugin, listeners, args.id);
     },
     '',
@@ -83,9 +88,8 @@ export function createSimNativeMap(): { facility: NativeMapFacility; driver: Sim
   return { facility, driver: sim.driver };
 }
 
-function listen(listeners: Map<string, Set<Listener>>, event: string, mapId: string, fn: () => void): void {
-  const set = listeners.get(event) ?? new Set();
-  listeners.set(event, set);
+function onceReady(listeners: Listeners, mapId: string, fn: () => void): void {
+  const set = listenersOf(listeners, 'onMapReady');
   const once: Listener = (data) => {
     if (data.mapId !== mapId) return;
     set.delete(once);

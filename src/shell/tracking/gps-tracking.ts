@@ -26,7 +26,7 @@ import {
 } from '../session-watch.ts';
 import { state } from '../state.ts';
 import { gpsTracking } from './tracking-state.ts';
-import { createTraceStore, readFix, toTrackedLocation, type TraceStore, type TrackedLocation } from './trace-store.ts';
+import { createTraceStore, toTrackedLocation, type TraceStore, type TrackedLocation } from './trace-store.ts';
 import {
   dropTripSetAside,
   newUploadKey,
@@ -300,7 +300,7 @@ export async function uploadTripsSetAside(): Promise<void> {
   if (flushing) return;
   flushing = true;
   try {
-    const stored = tripsSetAside(platform.storage, readFix);
+    const stored = tripsSetAside(platform.storage);
     for (const trip of [...heldAside, ...stored]) {
       // A signed-in user's trip goes out in a signed-in session only.
       if (trip.registered && state.isAnonymousUser) continue;

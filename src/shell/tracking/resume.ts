@@ -11,6 +11,7 @@
  */
 import { checkUser } from '../../authentication/login.ts';
 import { pinProtector } from '../../authentication/protected-pin.ts';
+import { signedInPin } from '../../authentication/session.ts';
 import type { PlannedTripAppType } from '../../common/planned-trip-app.ts';
 import type { Itinerary } from '../../common/planner/itinerary.ts';
 import { platform } from '../../platform/index.ts';
@@ -132,6 +133,22 @@ export function offerText(tr: (key: string) => string, lastFixMs: number, count:
 }
 
 // ---- Wiring ---------------------------------------------------------------
+
+/**
+ * Writes a starting trip's resume record at once, so that no fix is stored
+ * without it; the PIN, only in its protected form, joins it when ready unless
+ * the trip is over by then (its record removed, not to be written back).
+ */
+export function writeTripParams(record: (pincode?: string) => string, stillRunning: () => boolean): void {
+  if (!platform.storage.setItem(PARAMS_KEY, record())) log('trip_params not kept');
+  void pinProtector()
+    .protect(signedInPin())
+    .then((pincode) => {
+      if (!stillRunning()) return;
+      if (!platform.storage.setItem(PARAMS_KEY, record(pincode))) log('trip_params not kept');
+    })
+    .catch((err: unknown) => log('trip_params without its PIN: the PIN could not be protected', err instanceof Error ? err.name : typeof err));
+}
 
 /** What the trip screens register so that the shell can rebuild and redraw them. */
 export const resumeHooks: {

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { createSafeStore } from '../../platform/storage.ts';
-import { readFix } from './trace-store.ts';
 import { dropTripSetAside, readUploadAnswer, setTripAside, tripsSetAside } from './trip-upload.ts';
 
 describe('the answer of a trace upload', () => {
@@ -59,11 +58,11 @@ describe('trips set aside for an upload of their own', () => {
     const b = { key: 'bbbbbbbb-2', registered: true, traces: [fix('3', '77')] };
     expect(setTripAside(store, a)).toBe(true);
     expect(setTripAside(store, b)).toBe(true);
-    expect(tripsSetAside(store, readFix)).toEqual([a, b]);
+    expect(tripsSetAside(store)).toEqual([a, b]);
     dropTripSetAside(store, a.key);
-    expect(tripsSetAside(store, readFix)).toEqual([b]);
+    expect(tripsSetAside(store)).toEqual([b]);
     dropTripSetAside(store, b.key);
-    expect(tripsSetAside(store, readFix)).toEqual([]);
+    expect(tripsSetAside(store)).toEqual([]);
     expect(store.getItem('trip_uploads')).toBeNull();
   });
 
@@ -72,6 +71,6 @@ describe('trips set aside for an upload of their own', () => {
     setTripAside(store, { key: 'aaaaaaaa-1', registered: false, traces: [fix('1'), { ...fix('2'), la: 'north' }] });
     setTripAside(store, { key: 'bbbbbbbb-2', registered: false, traces: [fix('3')] });
     store.setItem('trip_upload.bbbbbbbb-2', 'not compressed');
-    expect(tripsSetAside(store, readFix)).toEqual([{ key: 'aaaaaaaa-1', registered: false, traces: [fix('1')] }]);
+    expect(tripsSetAside(store)).toEqual([{ key: 'aaaaaaaa-1', registered: false, traces: [fix('1')] }]);
   });
 });

@@ -5,7 +5,7 @@
  */
 import LZString from 'lz-string';
 import type { KeyValueStore } from '../../platform/storage.ts';
-import type { TrackedLocation } from './trace-store.ts';
+import { readFix, type TrackedLocation } from './trace-store.ts';
 
 const { compressToUTF16, decompressFromUTF16 } = LZString;
 
@@ -84,7 +84,7 @@ export function setTripAside(store: KeyValueStore, trip: SetAsideTrip): boolean 
 }
 
 /** The trips set aside, oldest first; one that cannot be read is skipped and left where it is. */
-export function tripsSetAside(store: KeyValueStore, readFix: (v: unknown) => TrackedLocation | null): SetAsideTrip[] {
+export function tripsSetAside(store: KeyValueStore): SetAsideTrip[] {
   const trips: SetAsideTrip[] = [];
   for (const key of index(store)) {
     const raw = store.getItem(tripKey(key));
